@@ -1,0 +1,101 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SideMenu } from '../screens/shell';
+import { AlertHost } from '../ui/alerts';
+import { colors, paperTheme } from '../ui/theme';
+import { navigationRef } from './NavigationService';
+import { capturePendingRoute } from './pendingRoute';
+import {
+  drawerRoutes,
+  stackRoutes,
+  type DrawerParamList,
+  type DrawerRouteName,
+  type RootStackParamList,
+  type StackRouteName,
+} from './routes';
+import { screenRegistry } from './screenRegistry';
+
+const Stack = createStackNavigator<RootStackParamList>();
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+const registeredDrawer = drawerRoutes.filter((name) => screenRegistry[name]);
+const registeredStack = (Object.keys(stackRoutes) as StackRouteName[]).filter(
+  (name) => name === 'DrawerScreen' || screenRegistry[name],
+);
+
+capturePendingRoute(new Set<string>([...registeredDrawer, ...registeredStack]));
+
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  // Every launch starts at the sign-in screen; the opened address is kept for after it.
+  getInitialURL: () => null,
+  config: {
+    screens: {
+      ...Object.fromEntries(
+        registeredStack.filter((n) => n !== 'DrawerScreen').map((n) => [n, n === 'WelcomeScreen' ? '' : n]),
+      ),
+      DrawerScreen: {
+        screens: Object.fromEntries(registeredDrawer.map((n) => [n, n])),
+      },
+    },
+  },
+};
+
+function DrawerScreen() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="DashboardScreen"
+      drawerContent={(props) => <SideMenu {...props} />}
+      screenOptions={{ headerShown: false, drawerStyle: { width: 300 }, drawerType: 'front' }}
+    >
+      {registeredDrawer.map((name: DrawerRouteName) => (
+        <Drawer.Screen key={name} name={name} component={screenRegistry[name]!} />
+      ))}
+    </Drawer.Navigator>
+  );
+}
+
+function stackOptions(name: StackRouteName): StackNavigationOptions {
+  const header = stackRoutes[name];
+  if (header.kind === 'hidden') return { headerShown: false };
+  return {
+    title: header.title ?? '',
+    headerTitleStyle: { color: colors.primary, fontWeight: 'bold' },
+    headerTintColor: colors.primary,
+    headerBackTitle: 'Back',
+    headerBackAccessibilityLabel: 'Back',
+    cardStyle: { backgroundColor: colors.background },
+  };
+}
+
+export function App() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
+            <Stack.Navigator initialRouteName="WelcomeScreen">
+              {registeredStack.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={name === 'DrawerScreen' ? DrawerScreen : screenRegistry[name]!}
+                  options={stackOptions(name)}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <AlertHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../../app/screenTypes';
+
+export const screens: ScreenTable = {};

@@ -1,0 +1,5 @@
+import { ScreenFrame } from '../../ui/ScreenFrame';
+
+export function DashboardScreen() {
+  return <ScreenFrame title="DASHBOARD" />;
+}

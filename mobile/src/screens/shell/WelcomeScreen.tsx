@@ -1,0 +1,123 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { NavigationService } from '../../app/NavigationService';
+import { takePendingRoute } from '../../app/pendingRoute';
+import { post } from '../../session/ServiceClient';
+import { SessionStore } from '../../session/SessionStore';
+import { showAlert } from '../../ui/alerts';
+import { icons } from '../../ui/icons';
+import { images } from '../../ui/images';
+import { colors, fontSize, spacing } from '../../ui/theme';
+
+const VALID_ROLES = new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+
+/** A role as a whole number 1 to 10, given as a number or as its text. */
+export function isValidRole(roleId: unknown): boolean {
+  if (typeof roleId === 'number') return Number.isInteger(roleId) && VALID_ROLES.has(String(roleId));
+  if (typeof roleId === 'string') return VALID_ROLES.has(roleId);
+  return false;
+}
+
+export function WelcomeScreen() {
+  const [userEmail, setUserEmail] = useState('');
+  const [userPassword, setUserPassword] = useState('');
+
+  const login = () => {
+    SessionStore.write('email', userEmail);
+    SessionStore.write('pass', userPassword);
+    Keyboard.dismiss();
+    if (userEmail === '') {
+      showAlert('Please enter Email address');
+      return;
+    }
+    if (userPassword === '') {
+      showAlert('Please enter password');
+      return;
+    }
+    void post<Record<string, unknown>>('login', { userEmail, userPassword }).then((result) => {
+      if (!result.ok) return;
+      const reply = result.reply;
+      if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
+      if (isValidRole(reply.role_id)) NavigationService.openSignedIn(takePendingRoute());
+      else showAlert('Wrong Login Details');
+    });
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Image source={images.corvanelogo} style={styles.maker} accessibilityLabel="Corvane" />
+      <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" />
+      <View style={styles.inputRow}>
+        <Ionicons name={icons.mail} size={24} color={colors.primary} />
+        <TextInput
+          style={[styles.input, styles.emailText]}
+          value={userEmail}
+          onChangeText={setUserEmail}
+          placeholder="name@example.com"
+          accessibilityLabel="Email address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          textContentType="emailAddress"
+          autoComplete="email"
+        />
+      </View>
+      <View style={styles.inputRow}>
+        <Ionicons name={icons.key} size={24} color={colors.primary} />
+        <TextInput
+          style={styles.input}
+          value={userPassword}
+          onChangeText={setUserPassword}
+          placeholder="Password"
+          accessibilityLabel="Password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          textContentType="password"
+          autoComplete="password"
+          onSubmitEditing={login}
+        />
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="LOGIN" onPress={login} style={styles.button}>
+        <Text style={styles.buttonText}>LOGIN</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
+  maker: { width: 140, height: 45, resizeMode: 'contain', marginBottom: spacing.lg },
+  logo: { width: 200, height: 100, resizeMode: 'contain', marginBottom: spacing.xl },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 420,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 25,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.lg,
+  },
+  input: { flex: 1, fontSize: fontSize.input, paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
+  emailText: { color: colors.inputText },
+  button: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.primary,
+    borderRadius: 25,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.input },
+});

@@ -1,0 +1,87 @@
+import { render } from '@testing-library/react-native';
+
+import { App } from '../src/app/App';
+import { createMemoryBackend } from '../src/session/backends';
+import { configureServiceClient } from '../src/session/ServiceClient';
+import { createSessionStore, setSessionStore } from '../src/session/SessionStore';
+
+export type Recorded = {
+  url: string;
+  endpoint: string;
+  headers: Record<string, string>;
+  body: string;
+  json: Record<string, unknown>;
+};
+
+/** A reply per endpoint: an object is sent as JSON; a function may build one or throw. */
+export type Reply =
+  | unknown
+  | ((request: Recorded) => unknown)
+  | { status: number; text: string };
+
+export type FakeService = {
+  requests: Recorded[];
+  replies: Record<string, Reply>;
+  /** requests to these endpoints wait until released */
+  held: Map<string, (() => void)[]>;
+  hold(endpoint: string): void;
+  release(endpoint: string): void;
+};
+
+const BASE = 'http://service.test/slimtest/v1/';
+
+export function fakeService(replies: Record<string, Reply> = {}): FakeService {
+  const service: FakeService = {
+    requests: [],
+    replies,
+    held: new Map(),
+    hold(endpoint) {
+      service.held.set(endpoint, service.held.get(endpoint) ?? []);
+    },
+    release(endpoint) {
+      const waiting = service.held.get(endpoint) ?? [];
+      service.held.delete(endpoint);
+      waiting.forEach((go) => go());
+    },
+  };
+  const fakeFetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const endpoint = url.startsWith(BASE) ? url.slice(BASE.length) : url;
+    const body = String(init?.body ?? '');
+    const recorded: Recorded = {
+      url,
+      endpoint,
+      headers: { ...(init?.headers as Record<string, string>) },
+      body,
+      json: JSON.parse(body),
+    };
+    service.requests.push(recorded);
+    const waiting = service.held.get(endpoint);
+    if (waiting) await new Promise<void>((go) => waiting.push(go));
+    let reply = service.replies[endpoint];
+    if (typeof reply === 'function') reply = (reply as (r: Recorded) => unknown)(recorded);
+    if (reply === undefined) throw new TypeError('Network request failed');
+    const raw =
+      reply && typeof reply === 'object' && 'text' in reply && 'status' in reply
+        ? (reply as { status: number; text: string })
+        : { status: 200, text: JSON.stringify(reply) };
+    return { status: raw.status, text: async () => raw.text } as Response;
+  };
+  configureServiceClient({ fetch: fakeFetch as typeof fetch, address: BASE.slice(0, -1) });
+  return service;
+}
+
+export function memorySession(initial: Record<string, string> = {}) {
+  const secure = createMemoryBackend(
+    Object.fromEntries(Object.entries(initial).filter(([k]) => k === 'email' || k === 'pass')),
+  );
+  const plain = createMemoryBackend(
+    Object.fromEntries(Object.entries(initial).filter(([k]) => k !== 'email' && k !== 'pass')),
+  );
+  setSessionStore(createSessionStore(secure, plain));
+  return { secure: secure.entries, plain: plain.entries };
+}
+
+export function renderApp() {
+  return render(<App />);
+}

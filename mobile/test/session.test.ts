@@ -1,0 +1,87 @@
+import { createMemoryBackend, type KeyValueBackend } from '../src/session/backends';
+import { redact } from '../src/session/log';
+import { buildBody, post } from '../src/session/ServiceClient';
+import { createSessionStore } from '../src/session/SessionStore';
+import { fakeService } from './harness';
+
+function slow(backend: KeyValueBackend, ms: number): KeyValueBackend {
+  const wait = () => new Promise((r) => setTimeout(r, ms));
+  return {
+    getItem: async (k) => (await wait(), backend.getItem(k)),
+    setItem: async (k, v) => (await wait(), backend.setItem(k, v)),
+    removeItem: async (k) => (await wait(), backend.removeItem(k)),
+  };
+}
+
+describe('SessionStore', () => {
+  it('completes reads in the order issued although the backends differ in speed', async () => {
+    const secure = slow(createMemoryBackend({ email: 'a@x', pass: 'b' }), 30);
+    const plain = createMemoryBackend({ Business_unit: '3' });
+    const store = createSessionStore(secure, plain);
+    const done: string[] = [];
+    await Promise.all([
+      store.read('email').then((v) => done.push(`email=${v}`)),
+      store.read('Business_unit').then((v) => done.push(`unit=${v}`)),
+      store.read('pass').then((v) => done.push(`pass=${v}`)),
+    ]);
+    expect(done).toEqual(['email=a@x', 'unit=3', 'pass=b']);
+  });
+
+  it('reads null for a key never written or removed, and sees writes issued before a read', async () => {
+    const secure = createMemoryBackend();
+    const plain = createMemoryBackend();
+    const store = createSessionStore(slow(secure, 10), plain);
+    expect(await store.read('email')).toBeNull();
+    store.write('email', 'a@x');
+    store.write('Business_unit', '2');
+    expect(await store.read('email')).toBe('a@x');
+    store.remove('email');
+    expect(await store.read('email')).toBeNull();
+    expect(await store.read('Business_unit')).toBe('2');
+    expect(secure.entries.has('Business_unit')).toBe(false);
+    expect(plain.entries.has('email')).toBe(false);
+  });
+});
+
+describe('ServiceClient', () => {
+  it('sends email and password first, then the members in order, compactly, with both JSON headers', async () => {
+    const service = fakeService({ 'order/list': { ok: 1 } });
+    const result = await post('order/list', { userEmail: 'a', userPassword: 'b' }, { filter: 'daily', n: 2, gone: undefined });
+    expect(result).toEqual({ ok: true, reply: { ok: 1 } });
+    const [req] = service.requests;
+    expect(req.url).toBe('http://service.test/slimtest/v1/order/list');
+    expect(req.body).toBe('{"email":"a","password":"b","filter":"daily","n":2}');
+    expect(req.headers).toEqual({ Accept: 'application/json', 'Content-type': 'application/json' });
+  });
+
+  it('writes a missing stored value as null', () => {
+    expect(buildBody({ userEmail: null, userPassword: 'b' })).toBe('{"email":null,"password":"b"}');
+  });
+
+  it('hands back a JSON body whatever the status, and fails on a body that is not JSON', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakeService({
+      dashboard: { status: 500, text: '{"error":"boom"}' },
+      login: { status: 200, text: '<html>' },
+    });
+    const session = { userEmail: 'a', userPassword: 'secret-pw' };
+    expect(await post('dashboard', session)).toEqual({ ok: true, reply: { error: 'boom' } });
+    expect(await post('login', session)).toMatchObject({ ok: false, kind: 'not-json' });
+    expect(await post('nowhere', session)).toMatchObject({ ok: false, kind: 'network' });
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(JSON.stringify(errors.mock.calls)).not.toContain('secret-pw');
+    errors.mockRestore();
+  });
+});
+
+describe('console log', () => {
+  it('removes password and pass members at any depth, leaving the rest', () => {
+    const logged = redact({
+      email: 'a',
+      password: 'p1',
+      nested: [{ pass: 'p2', keep: 1 }, { deeper: { Password: 'p3' } }],
+    });
+    expect(JSON.stringify(logged)).not.toMatch(/p1|p2|p3/);
+    expect(logged).toMatchObject({ email: 'a', nested: [{ keep: 1 }, {}] });
+  });
+});

@@ -1,0 +1,18 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { configureServiceClient } from '../src/session/ServiceClient';
+import { setSessionStore } from '../src/session/SessionStore';
+import { resetAlerts } from '../src/ui/alerts';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+
+beforeEach(() => {
+  setSessionStore(null);
+  configureServiceClient({ fetch: null, address: 'http://service.test/slimtest/v1' });
+  resetAlerts();
+});
