@@ -1,5 +1,9 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -31,10 +35,19 @@ const registeredStack = (Object.keys(stackRoutes) as StackRouteName[]).filter(
 
 capturePendingRoute(new Set<string>([...registeredDrawer, ...registeredStack]));
 
+let firstPath = true;
+
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   // Every launch starts at the sign-in screen; the opened address is kept for after it.
   getInitialURL: () => null,
+  getStateFromPath: (path, options) => {
+    if (firstPath) {
+      firstPath = false;
+      return { routes: [{ name: 'WelcomeScreen' }] };
+    }
+    return getStateFromPath(path, options);
+  },
   config: {
     screens: {
       ...Object.fromEntries(
