@@ -1,3 +1,5 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 // The route table: every route name with its header setting, in one place.
 // `null` title: the header bar shows the back control only.
 
@@ -103,7 +105,7 @@ export type DrawerParamList = { [K in DrawerRouteName]: RouteParams };
 export type RootStackParamList = {
   [K in Exclude<StackRouteName, 'DrawerScreen'>]: RouteParams;
 } & {
-  DrawerScreen: { screen?: DrawerRouteName; params?: RouteParams } | undefined;
+  DrawerScreen: NavigatorScreenParams<DrawerParamList> | undefined;
 };
 
 const drawerSet: ReadonlySet<string> = new Set(drawerRoutes);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { logDebug } from './log';
 import type { Session } from './ServiceClient';
@@ -11,8 +11,8 @@ import { SessionStore } from './SessionStore';
  */
 export function useSession(onReady?: (session: Session) => void): Session {
   const [session, setSession] = useState<Session>({ userEmail: '', userPassword: '' });
-  const onReadyRef = useRef(onReady);
-  onReadyRef.current = onReady;
+  // The first request belongs to the mount step: the callback given then is the one used.
+  const [mountCallback] = useState(() => onReady);
 
   useEffect(() => {
     let userEmail: string | null = '';
@@ -23,9 +23,9 @@ export function useSession(onReady?: (session: Session) => void): Session {
     });
     void SessionStore.read('pass').then((value) => {
       setSession((s) => ({ ...s, userPassword: value }));
-      onReadyRef.current?.({ userEmail, userPassword: value });
+      mountCallback?.({ userEmail, userPassword: value });
     });
-  }, []);
+  }, [mountCallback]);
 
   return session;
 }

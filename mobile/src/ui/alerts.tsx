@@ -64,8 +64,6 @@ export function AlertHost() {
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         onDismiss={() => close(current.id)}
-        accessibilityRole="alert"
-        accessibilityLabel={current.title ?? current.message}
       >
         {current.title ? <Dialog.Title>{current.title}</Dialog.Title> : null}
         {current.message ? (

@@ -56,6 +56,7 @@ export function WelcomeScreen() {
           value={userEmail}
           onChangeText={setUserEmail}
           placeholder="name@example.com"
+          placeholderTextColor={colors.muted}
           accessibilityLabel="Email address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -71,6 +72,7 @@ export function WelcomeScreen() {
           value={userPassword}
           onChangeText={setUserPassword}
           placeholder="Password"
+          placeholderTextColor={colors.muted}
           accessibilityLabel="Password"
           secureTextEntry
           autoCapitalize="none"

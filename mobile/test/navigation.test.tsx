@@ -1,0 +1,43 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { DEFAULT_PARAM, NavigationService, navigationRef, readParam } from '../src/app/NavigationService';
+import { drawerRoutes, stackRoutes } from '../src/app/routes';
+import { fakeService, memorySession, renderApp } from './harness';
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+describe('navigation', () => {
+  it('holds the 61 stack routes and 18 drawer routes', () => {
+    expect(Object.keys(stackRoutes)).toHaveLength(61);
+    expect(drawerRoutes).toHaveLength(18);
+    expect(Object.keys(stackRoutes).indexOf('claimreport')).toBe(
+      Object.keys(stackRoutes).indexOf('viewpayment') + 1,
+    );
+  });
+
+  it('resolves drawer names from a stack screen and stack names from the drawer; back returns', async () => {
+    memorySession({ email: 'a@x', pass: 'b' });
+    fakeService({ dashboard: { role_id: 1, name: 'A' } });
+    renderApp();
+    await screen.findByRole('button', { name: 'LOGIN' });
+    await act(async () => NavigationService.navigate('DashboardScreen'));
+    expect(currentRoute()).toBe('DashboardScreen');
+    await act(async () => NavigationService.navigate('DashboardScreens'));
+    expect(currentRoute()).toBe('DashboardScreens');
+    await act(async () => NavigationService.back());
+    expect(currentRoute()).toBe('DashboardScreen');
+    await act(async () => NavigationService.navigate('WelcomeScreen'));
+    expect(currentRoute()).toBe('WelcomeScreen');
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('reads "some default value" when no otherParam was passed', () => {
+    expect(DEFAULT_PARAM).toBe('some default value');
+    expect(readParam(undefined)).toBe('some default value');
+    expect(readParam({})).toBe('some default value');
+    expect(readParam({ otherParam: { a: 1 } })).toEqual({ a: 1 });
+    expect(readParam({ otherParam: null })).toBeNull();
+  });
+});
