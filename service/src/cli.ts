@@ -1,0 +1,91 @@
+// Operator command: add users and change passwords without SQL and without any built-in account.
+//   npm run service -- user add --email X --name Y --role N [--customer CODE] [--units 1,3]
+//   npm run service -- user set-password --email X
+//   npm run service -- user list
+// The password comes from CORVANE_PASSWORD or, when that is unset, from the first line of stdin.
+import { parseArgs } from 'node:util';
+import readline from 'node:readline';
+import { PasswordHasher } from './auth/password';
+import { databaseUrlFrom } from './config';
+import { migrate, openDatabase } from './db/database';
+import { AccountError, UserAccounts } from './db/users';
+
+const USAGE = `Usage:
+  user add --email X --name Y --role N [--customer CODE] [--units 1,3]
+  user set-password --email X
+  user list
+The password is read from CORVANE_PASSWORD, or else from the first line of standard input.`;
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.CORVANE_PASSWORD;
+  if (fromEnv) return fromEnv;
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const lines = readline.createInterface({ input: process.stdin, terminal: false });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  throw new AccountError('No password given (set CORVANE_PASSWORD or pipe it on stdin)');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [group, command, ...rest] = argv;
+  if (group !== 'user' || !command) {
+    console.error(USAGE);
+    return 2;
+  }
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      email: { type: 'string' },
+      name: { type: 'string' },
+      role: { type: 'string' },
+      customer: { type: 'string' },
+      units: { type: 'string' },
+    },
+    strict: true,
+  });
+  const db = openDatabase(databaseUrlFrom(process.env));
+  try {
+    await migrate(db);
+    const accounts = new UserAccounts(db, new PasswordHasher());
+    if (command === 'list') {
+      for (const u of await accounts.list()) {
+        console.log(`${u.email}\t${u.name}\trole ${u.role_id}\t${u.customer ?? '-'}\t${u.active ? 'active' : 'inactive'}`);
+      }
+      return 0;
+    }
+    if (!values.email) throw new AccountError('--email is required');
+    if (command === 'add') {
+      if (!values.name || !values.role) throw new AccountError('--name and --role are required');
+      const password = await readPassword();
+      await accounts.add({
+        email: values.email,
+        name: values.name,
+        roleId: Number(values.role),
+        customerCode: values.customer,
+        businessUnits: values.units ? values.units.split(',').map((u) => Number(u.trim())) : undefined,
+        password,
+      });
+      console.log(`User ${values.email} added.`);
+      return 0;
+    }
+    if (command === 'set-password') {
+      await accounts.setPassword(values.email, await readPassword());
+      console.log(`Password of ${values.email} changed.`);
+      return 0;
+    }
+    console.error(USAGE);
+    return 2;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof AccountError || err instanceof TypeError ? err.message : err);
+    process.exit(1);
+  },
+);

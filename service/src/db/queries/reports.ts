@@ -1,0 +1,106 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { ReportFilter } from 'protocol';
+import { PERIOD_LENGTH } from '../../domain/period';
+import { rupees } from '../../domain/money';
+import type { Db } from '../database';
+
+type Scope = number | null;
+
+/** The period a date falls in: '2026-12-01', '2026-12' or '2026'. The length is a fixed literal. */
+function period(column: string, filter: ReportFilter): RawBuilder<string> {
+  return sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(PERIOD_LENGTH[filter])})`;
+}
+
+const total = (expression: RawBuilder<unknown>) => sql<number>`coalesce(sum(${expression}), 0)`;
+
+export async function claimReport(db: Db, scope: Scope, filter: ReportFilter) {
+  const p = period('c.claim_date', filter);
+  const rows = await db
+    .selectFrom('claims as c')
+    .innerJoin('claim_lines as l', 'l.claim_id', 'c.id')
+    .select([p.as('x'), total(sql`l.claim_qty`).as('y')])
+    .$if(scope !== null, (q) => q.where('c.customer_id', '=', scope ?? -1))
+    .groupBy(p)
+    .orderBy(p)
+    .execute();
+  return rows.map((r) => ({ claim_date: r.x, total_quantity: Number(r.y) }));
+}
+
+export async function dispatchReport(db: Db, scope: Scope, filter: ReportFilter) {
+  const p = period('s.dispatch_date', filter);
+  const rows = await db
+    .selectFrom('shipments as s')
+    .innerJoin('proforma_invoices as pi', 'pi.id', 's.proforma_invoice_id')
+    .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
+    .select([p.as('x'), total(sql`case when s.delivery_date is null then 0 else l.quantity end`).as('y')])
+    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .groupBy(p)
+    .orderBy(p)
+    .execute();
+  return rows.map((r) => ({ dispatch_date: r.x, delivered_qty: Number(r.y) }));
+}
+
+/** Quantities the sales associates raised on proforma invoices. */
+export async function salesAssociateReport(db: Db, scope: Scope, filter: ReportFilter) {
+  const p = period('pi.pi_date', filter);
+  const rows = await db
+    .selectFrom('proforma_invoices as pi')
+    .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
+    .select([p.as('x'), total(sql`l.quantity`).as('y')])
+    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .groupBy(p)
+    .orderBy(p)
+    .execute();
+  return rows.map((r) => ({ trans_date: r.x, total_quantity: Number(r.y) }));
+}
+
+export async function forecastReport(db: Db, scope: Scope, filter: ReportFilter) {
+  const p = period('f.forecast_date', filter);
+  const rows = await db
+    .selectFrom('forecasts as f')
+    .innerJoin('forecast_lines as l', 'l.forecast_id', 'f.id')
+    .select([p.as('x'), total(sql`l.forecast_qty`).as('y')])
+    .$if(scope !== null, (q) => q.where('f.customer_id', '=', scope ?? -1))
+    .groupBy(p)
+    .orderBy(p)
+    .execute();
+  return rows.map((r) => ({ forecast_date: r.x, forecast_total: Number(r.y) }));
+}
+
+/** Invoiced sales before tax, what the goods cost, and the difference, in rupees. */
+export async function salesReport(db: Db, scope: Scope, filter: ReportFilter) {
+  const p = period('inv.invoice_date', filter);
+  const rows = await db
+    .selectFrom('invoices as inv')
+    .innerJoin('proforma_invoices as pi', 'pi.id', 'inv.proforma_invoice_id')
+    .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
+    .innerJoin('items as i', 'i.id', 'l.item_id')
+    .select([
+      p.as('x'),
+      total(sql`l.quantity * l.unit_price_paise`).as('sales'),
+      total(sql`l.quantity * i.cost_paise`).as('cost'),
+    ])
+    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .groupBy(p)
+    .orderBy(p)
+    .execute();
+  return rows.map((r) => {
+    const sales = Number(r.sales);
+    const cost = Number(r.cost);
+    return { ord_date: r.x, sales_value: rupees(sales), cost_value: rupees(cost), profit: rupees(sales - cost) };
+  });
+}
+
+/** Quantities ordered from Corvane on purchase orders. */
+export async function purchaseReport(db: Db, scope: Scope, filter: ReportFilter) {
+  const p = period('po.order_date', filter);
+  const rows = await db
+    .selectFrom('purchase_orders as po')
+    .innerJoin('purchase_order_lines as l', 'l.purchase_order_id', 'po.id')
+    .select([p.as('x'), total(sql`l.quantity`).as('y')])
+    .$if(scope !== null, (q) => q.where('po.customer_id', '=', scope ?? -1))
+    .groupBy(p)
+    .orderBy(p)
+    .execute();
+  return rows.map((r) => ({ date: r.x, total_quantity: Number(r.y) }));
+}

@@ -1,0 +1,119 @@
+import type { PasswordHasher } from '../auth/password';
+import { emailKey } from '../auth/authenticator';
+import type { Db } from './database';
+
+export interface NewAccount {
+  email: string;
+  name: string;
+  roleId: number;
+  password: string;
+  /** Customer code; required for role 2 (a distributor's user). */
+  customerCode?: string;
+  businessUnits?: number[];
+}
+
+export class AccountError extends Error {}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function checkPassword(password: string): void {
+  if (password.length < 8) throw new AccountError('The password must have at least 8 characters');
+  if (password.length > 1024) throw new AccountError('The password is too long');
+}
+
+/** Creating users and changing their passwords: the operator command and the demo data use this. */
+export class UserAccounts {
+  constructor(
+    private readonly db: Db,
+    private readonly hasher: PasswordHasher,
+  ) {}
+
+  async add(account: NewAccount): Promise<number> {
+    const email = emailKey(account.email.trim());
+    if (!EMAIL_PATTERN.test(email) || email.length > 320) throw new AccountError(`Not an e-mail address: ${email}`);
+    if (!Number.isInteger(account.roleId) || account.roleId < 1 || account.roleId > 10) {
+      throw new AccountError('The role must be a whole number from 1 to 10');
+    }
+    if (!account.name.trim()) throw new AccountError('The name must not be empty');
+    checkPassword(account.password);
+    let customerId: number | null = null;
+    if (account.customerCode !== undefined) {
+      const customer = await this.db
+        .selectFrom('customers')
+        .select('id')
+        .where('code', '=', account.customerCode)
+        .executeTakeFirst();
+      if (!customer) throw new AccountError(`No customer with the code ${account.customerCode}`);
+      customerId = customer.id;
+    }
+    if (account.roleId === 2 && customerId === null) {
+      throw new AccountError('A distributor user (role 2) needs --customer CODE');
+    }
+    const units = account.businessUnits ?? [];
+    if (units.some((u) => !Number.isInteger(u) || u < 1 || u > 5)) {
+      throw new AccountError('Business units are codes 1 to 5');
+    }
+    const existing = await this.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (existing) throw new AccountError(`A user with the e-mail ${email} exists already`);
+
+    const passwordHash = await this.hasher.hash(account.password);
+    const now = new Date().toISOString();
+    const write = async (trx: Db) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          email,
+          name: account.name.trim(),
+          role_id: account.roleId,
+          customer_id: customerId,
+          password_hash: passwordHash,
+          active: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (units.length > 0) {
+        await trx
+          .insertInto('user_business_units')
+          .values([...new Set(units)].map((code) => ({ user_id: row.id, business_unit_code: code })))
+          .execute();
+      }
+      return row.id;
+    };
+    return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
+  }
+
+  /** The same operations inside a transaction. */
+  using(db: Db): UserAccounts {
+    return new UserAccounts(db, this.hasher);
+  }
+
+  async setPassword(email: string, password: string): Promise<void> {
+    checkPassword(password);
+    const passwordHash = await this.hasher.hash(password);
+    const result = await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: new Date().toISOString() })
+      .where('email', '=', emailKey(email.trim()))
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new AccountError(`No user with the e-mail ${email}`);
+  }
+
+  async list(): Promise<{ email: string; name: string; role_id: number; customer: string | null; active: number }[]> {
+    return this.db
+      .selectFrom('users')
+      .leftJoin('customers', 'customers.id', 'users.customer_id')
+      .select(['users.email', 'users.name', 'users.role_id', 'customers.code as customer', 'users.active'])
+      .orderBy('users.id')
+      .execute();
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}

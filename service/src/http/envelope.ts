@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BASE_PATH, endpoints, type EndpointPath, type ReplyOf, type RequestOf } from 'protocol';
+import type { UserRow } from '../db/schema';
+import { HttpError } from './errors';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Every body is parsed as JSON whatever its content type; a body that is not JSON gets a JSON error. */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    // The parser's own message quotes the body, and with it the password: never pass it on.
+    parse(req, String(body), (err, value) => {
+      if (err) done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+      else done(null, value);
+    });
+  });
+}
+
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Invalid request';
+  const member = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (!member && first.keyword === 'type') return 'The request body must be a JSON object';
+  if (first.keyword === 'required') {
+    const missing = (first.params as { missingProperty?: string }).missingProperty;
+    return `Invalid request: member ${missing ?? ''} is missing`;
+  }
+  return `Invalid request: ${member || 'body'} ${first.message ?? 'is not valid'}`;
+}
+
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: describeValidation(error) });
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ error: 'The request body is larger than 1 MiB' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+}
+
+async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { email, password } = request.body as { email: string; password: string };
+  const result = await request.server.authenticator.authenticate(email, password, request.ip);
+  if (!result.ok) {
+    if (result.retryAfterSeconds) reply.header('retry-after', String(result.retryAfterSeconds));
+    request.log.info({ status: result.status }, 'credentials refused');
+    await reply.code(result.status).send({ error: result.error });
+    return;
+  }
+  request.user = result.user;
+}
+
+type Handler<P extends EndpointPath> = (
+  body: RequestOf<P>,
+  user: UserRow,
+  request: FastifyRequest,
+) => Promise<ReplyOf<P>>;
+
+/** `POST /slimtest/v1/<path>`: body checked against the protocol schema, then the credentials. */
+export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
+  app.post(
+    `${BASE_PATH}/${path}`,
+    { schema: { body: endpoints[path].request }, preHandler: authenticate },
+    async (request) => handler(request.body as RequestOf<P>, request.user, request),
+  );
+}

@@ -1,0 +1,16 @@
+import type { Authenticator } from '../auth/authenticator';
+import type { Db } from '../db/database';
+import type { UserRow } from '../db/schema';
+import type { UserAccounts } from '../db/users';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    authenticator: Authenticator;
+    accounts: UserAccounts;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, read from the database for this request. */
+    user: UserRow;
+  }
+}

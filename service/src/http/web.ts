@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { BASE_PATH } from 'protocol';
+
+/**
+ * Serves the built browser app at `/`. Unknown GET paths outside the API get index.html, so that a
+ * route's URL (such as /posubmitted) opens the app.
+ */
+export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
+  const index = webDir ? path.join(webDir, 'index.html') : null;
+  const hasApp = index !== null && fs.existsSync(index);
+  if (hasApp && webDir) {
+    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === BASE_PATH || request.url.startsWith(`${BASE_PATH}/`);
+    if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(404).send({ error: 'The browser app has not been built (npm run build:web)' });
+    }
+    if (isApi && request.method !== 'POST') {
+      return reply.code(405).header('allow', 'POST').send({ error: 'Use POST with a JSON object body' });
+    }
+    return reply.code(404).send({ error: 'Unknown endpoint' });
+  });
+}

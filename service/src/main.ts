@@ -1,0 +1,49 @@
+import { build } from './app';
+import { settingsFrom } from './config';
+import { DEMO_ACCOUNTS } from './demo/seed';
+
+const settings = settingsFrom(process.env, process.argv.slice(2));
+const { app, demo } = await build({
+  databaseUrl: settings.databaseUrl,
+  logLevel: settings.logLevel,
+  webDir: settings.webDir,
+  demo: settings.demo ? { password: settings.demoPassword } : undefined,
+});
+
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.error({ err }, 'could not listen');
+  await app.close();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+// One write, so that whoever watches for the address line also gets the accounts with it.
+const lines = [`TestCorvane service listening at http://${host}:${port}`];
+if (settings.demo) {
+  if (demo) lines.push('Demo data created.');
+  lines.push('Demo accounts (password: the DEMO_PASSWORD setting, "demo1234" unless set):');
+  for (const account of DEMO_ACCOUNTS) {
+    lines.push(`  ${account.email}  (role ${account.roleId}, ${account.name})`);
+  }
+}
+process.stdout.write(`${lines.join('\n')}\n`);
