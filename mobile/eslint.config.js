@@ -24,7 +24,18 @@ module.exports = defineConfig([
             { group: ['**/service/**', 'service'], message: 'The app never imports service code.' },
             {
               // the generic list and detail pattern is the one shared screen code
-              group: ['../*/*', '!../shell/RecordListScreen', '!../shell/RecordDetailScreen'],
+              group: [
+                '../shell/*',
+                '!../shell/RecordListScreen',
+                '!../shell/RecordDetailScreen',
+                '../masterdata/*',
+                '../documents/*',
+                '../ordering/*',
+                '../payment/*',
+                '../approvals/*',
+                '../reports/*',
+                '../static/*',
+              ],
               message: 'Screens import src/ui, src/session and the record pattern, not each other.',
             },
           ],

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the published mocks */
 import 'react-native-gesture-handler/jestSetup';
 
 import { configureServiceClient } from '../src/session/ServiceClient';

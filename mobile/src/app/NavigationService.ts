@@ -18,13 +18,13 @@ function dispatchNavigate(name: RouteName, params?: { otherParam: unknown }) {
   // screen, from a stack screen it shows the drawer with that route active.
   if (isDrawerRoute(name)) {
     navigationRef.dispatch(
-      CommonActions.navigate({ name: 'DrawerScreen', params: { screen: name, params }, pop: true }),
+      CommonActions.navigate('DrawerScreen', { screen: name, params }, { pop: true }),
     );
   } else if (name === 'WelcomeScreen') {
     // Leaving the signed-in part: nothing of it stays below the sign-in screen.
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
   } else {
-    navigationRef.dispatch(CommonActions.navigate({ name, params }));
+    navigationRef.dispatch(CommonActions.navigate(name, params));
   }
 }
 

@@ -13,6 +13,20 @@ export const icons = {
   mail: 'mail',
   key: 'key',
   forward: 'arrow-forward',
+  cash: 'cash',
+  document: 'document',
+  add: 'add',
+  download: 'download',
+  cog: 'cog',
+  home: 'home',
+  radio: 'radio',
+  apps: 'apps',
+  person: 'person',
+  // the font's current names for the older 'ios-' glyphs
+  'ios-search': 'search',
+  'ios-people': 'people',
+  calendar: 'calendar',
+  'add-circle': 'add-circle',
 } as const satisfies Record<string, IconName>;
 
 export type AppIcon = keyof typeof icons;
