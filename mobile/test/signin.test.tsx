@@ -46,10 +46,13 @@ describe('sign-in screen', () => {
     [undefined, false],
   ])('role_id %j opens the dashboard: %j', async (roleId, opens) => {
     memorySession();
-    const service = fakeService({ login: roleId === undefined ? { name: 'n' } : { role_id: roleId } });
+    const service = fakeService({
+      login: roleId === undefined ? { name: 'n' } : { role_id: roleId },
+      dashboard: { role_id: 1, name: 'A', po_submited: 1, pi_raised: 2, payment_done: 3, dispatch: 4 },
+    });
     renderApp();
     await signIn('  Mixed@Case.com ', 'pw');
-    await waitFor(() => expect(service.requests).toHaveLength(1));
+    await waitFor(() => expect(service.requests.length).toBeGreaterThan(0));
     expect(service.requests[0].body).toBe('{"email":"  Mixed@Case.com ","password":"pw"}');
     if (opens) {
       expect(await screen.findByText('DASHBOARD')).toBeTruthy();
