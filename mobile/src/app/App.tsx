@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import {
   NavigationContainer,
+  getPathFromState,
   getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -48,6 +49,8 @@ const linking: LinkingOptions<RootStackParamList> = {
     }
     return getStateFromPath(path, options);
   },
+  // The address names the route only: a document handed over as `otherParam` stays out of it.
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
   config: {
     screens: {
       ...Object.fromEntries(
@@ -83,7 +86,7 @@ function stackOptions(name: StackRouteName): StackNavigationOptions {
     headerTintColor: colors.primary,
     headerBackTitle: 'Back',
     headerBackAccessibilityLabel: 'Back',
-    cardStyle: { backgroundColor: colors.background },
+    cardStyle: { backgroundColor: colors.background, flex: 1 },
   };
 }
 
