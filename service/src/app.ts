@@ -53,7 +53,7 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
 
 export async function build(options: BuildOptions): Promise<Service> {
   const logger = createLogger(options.logLevel ?? 'info', options.logStream);
-  const db: Db = openDatabase(options.databaseUrl);
+  const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'));
   try {
     await migrate(db);
   } catch (err) {

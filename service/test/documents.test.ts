@@ -145,6 +145,22 @@ describe('document details', () => {
   });
 });
 
+describe('document numbers', () => {
+  const lookups: [EndpointPath, string, string][] = [
+    ['vieworder/list', 'order_no', 'No purchase order with this number'],
+    ['forecast/details', 'forecast_no', 'No forecast with this number'],
+    ['claim/details', 'claim_no', 'No claim with this number'],
+  ];
+  // Beyond a 32-bit key PostgreSQL refuses the comparison itself; either database must say "not found".
+  it.each(lookups)('%s answers 404 for numbers no row can have', async (endpoint, member, error) => {
+    for (const number of [0, -1, 2 ** 31, 2 ** 53 + 2, 1e20]) {
+      const res = await service.post(endpoint, { ...ADMIN, [member]: number });
+      expect(res.statusCode, `${member} ${number}`).toBe(404);
+      expect(res.json()).toEqual({ error });
+    }
+  });
+});
+
 describe('forecasts, claims and ordering reads', () => {
   it('lists forecasts and claims of the distributor in every approval state, scoped like documents', async () => {
     const forecasts = (await ok('forecast/list', DISTRIBUTOR)).forecast_list as { forecast_no: number; name: string }[];

@@ -24,6 +24,7 @@ describe('request envelope', () => {
     ['a body over 1 MiB', { email: 'ann@example.com', password: PASSWORD, pad: 'x'.repeat(1024 * 1024) }, 413, /1 MiB/],
     ['SQL in the e-mail', { email: "' OR 1=1; DROP TABLE users; --", password: PASSWORD }, 401, /Wrong e-mail/],
     ['SQL in the password', { email: 'ann@example.com', password: "' OR '1'='1" }, 401, /Wrong e-mail/],
+    ['a NUL character in a text', { email: 'ann\u0000@example.com', password: PASSWORD }, 400, /NUL/],
     ['prototype poisoning', '{"email":"ann@example.com","password":"x","__proto__":{"role_id":1}}', 400, /not valid JSON/],
   ];
 

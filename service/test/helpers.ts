@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { BASE_PATH } from 'protocol';
 import { build, type BuildOptions, type Service } from '../src/app';
 
@@ -21,10 +23,51 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
 }
 
-/** The service on a fresh database file; cheap scrypt unless the test asks for the real cost. */
+/**
+ * With TEST_DATABASE_URL=postgres://... every test database is a new PostgreSQL database made
+ * through that address (its role needs CREATEDB); otherwise it is an SQLite file in a temp folder.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null;
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function onServer<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL ?? undefined });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the kind the test run is for; `dir` holds the SQLite file. */
+export async function freshDatabase(dir: string, name = 'test'): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { url: path.join(dir, `${name}.db`), drop: async () => {} };
+  const database = `corvane_test_${randomBytes(6).toString('hex')}`;
+  await onServer((c) => c.query(`CREATE DATABASE ${database}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${database}`;
+  return {
+    url: url.toString(),
+    // FORCE ends connections a stopped child process may have left behind.
+    drop: () => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+/** The service on a fresh database; cheap scrypt unless the test asks for the real cost. */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
   const dir = tempDir();
-  const databaseUrl = options.databaseUrl ?? path.join(dir, 'test.db');
+  // A database the test made itself is the test's to drop.
+  const fresh = options.databaseUrl ? null : await freshDatabase(dir);
+  const databaseUrl = options.databaseUrl ?? (fresh as TestDatabase).url;
+  const cleanUp = async () => {
+    await fresh?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -39,6 +82,9 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
     hasher: { logN: 10, ...options.hasher },
     databaseUrl,
     logStream,
+  }).catch(async (err: unknown) => {
+    await cleanUp();
+    throw err;
   });
   return {
     ...service,
@@ -54,7 +100,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
       }),
     close: async () => {
       await service.app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

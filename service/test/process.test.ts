@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startService, tempDir } from './helpers';
+import { freshDatabase, startService, tempDir } from './helpers';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -20,13 +20,15 @@ describe('the service process', () => {
     const web = path.join(dir, 'web');
     fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>TestCorvane</title>');
+    const database = await freshDatabase(dir, 'demo');
+    onTestFinished(() => database.drop());
     const child = spawn(process.execPath, tsxArgs('main.ts', '--demo'), {
       cwd: SERVICE_DIR,
       env: {
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',
-        DATABASE_URL: path.join(dir, 'demo.db'),
+        DATABASE_URL: database.url,
         DEMO_PASSWORD: 'process-demo-pw',
         WEB_DIR: web,
         LOG_LEVEL: 'warn',
@@ -89,7 +91,9 @@ describe('the operator command', () => {
   it('adds a user and changes its password, with the password read from stdin', async () => {
     const dir = tempDir();
     dirs.push(dir);
-    const databaseUrl = path.join(dir, 'ops.db');
+    const database = await freshDatabase(dir, 'ops');
+    onTestFinished(() => database.drop());
+    const databaseUrl = database.url;
     const run = (args: string[], input: string) =>
       spawnSync(process.execPath, tsxArgs('cli.ts', ...args), {
         cwd: SERVICE_DIR,

@@ -5,6 +5,21 @@ import { HttpError } from './errors';
 
 export const BODY_LIMIT = 1024 * 1024;
 
+/** PostgreSQL cannot hold U+0000 in a text, so no text may carry it, whichever database runs. */
+function hasNulText(body: unknown): boolean {
+  // A loop, not recursion: a deeply nested body must not exhaust the stack.
+  const pending = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (value && typeof value === 'object') {
+      for (const member of Object.values(value)) pending.push(member);
+    }
+  }
+  return false;
+}
+
 /** Every body is parsed as JSON whatever its content type; a body that is not JSON gets a JSON error. */
 export function registerJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -13,6 +28,7 @@ export function registerJsonParser(app: FastifyInstance): void {
     // The parser's own message quotes the body, and with it the password: never pass it on.
     parse(req, String(body), (err, value) => {
       if (err) done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+      else if (hasNulText(value)) done(new HttpError(400, 'The request body must not contain NUL characters'), undefined);
       else done(null, value);
     });
   });

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ClaimDetail, ClaimSummary, ForecastDetail, ForecastSummary } from 'protocol';
 import { rupees } from '../../domain/money';
 import { notFound } from '../../http/errors';
-import type { Db } from '../database';
+import { isRowId, type Db } from '../database';
 
 type Scope = number | null;
 
@@ -25,6 +25,7 @@ export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]
 }
 
 export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): Promise<ForecastDetail> {
+  if (!isRowId(forecastNo)) throw notFound('No forecast with this number');
   const f = await db
     .selectFrom('forecasts')
     .select(['id', 'approved', 'confirmed'])
@@ -88,6 +89,7 @@ function claimTotal() {
 }
 
 export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promise<ClaimDetail> {
+  if (!isRowId(claimNo)) throw notFound('No claim with this number');
   const c = await db
     .selectFrom('claims as c')
     .innerJoin('customers as cu', 'cu.id', 'c.customer_id')

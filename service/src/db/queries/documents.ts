@@ -11,7 +11,7 @@ import {
   type Shipment,
 } from 'protocol';
 import { percent, rupees } from '../../domain/money';
-import type { Db } from '../database';
+import { isRowId, type Db } from '../database';
 import type { UserRow } from '../schema';
 import { notFound } from '../../http/errors';
 
@@ -50,6 +50,7 @@ export async function purchaseOrders(db: Db, scope: Scope): Promise<PurchaseOrde
 }
 
 export async function orderDetail(db: Db, scope: Scope, orderNo: number): Promise<OrderDetail> {
+  if (!isRowId(orderNo)) throw notFound('No purchase order with this number');
   const po = await db
     .selectFrom('purchase_orders as po')
     .innerJoin('customers as c', 'c.id', 'po.customer_id')
