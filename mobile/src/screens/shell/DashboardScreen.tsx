@@ -1,5 +1,106 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { NavigationService } from '../../app/NavigationService';
+import type { RouteName } from '../../app/routes';
+import { logDebug } from '../../session/log';
+import { post, type Session } from '../../session/ServiceClient';
+import { useSession } from '../../session/useSession';
+import { BusyIndicator } from '../../ui/BusyIndicator';
+import { CounterTile, TileCard } from '../../ui/CounterTile';
+import { images, type ImageName } from '../../ui/images';
+import { shownValue } from '../../ui/RecordCard';
 import { ScreenFrame } from '../../ui/ScreenFrame';
+import { colors, spacing } from '../../ui/theme';
+
+type Counters = { po_submited?: unknown; pi_raised?: unknown; payment_done?: unknown; dispatch?: unknown };
+
+const card1 = 'PO SUBMITTED';
+const card2 = 'PI RAISED';
+const card3 = 'PAYMENT DONE';
+const card4 = 'DISPATCHED';
+
+const shortcuts: readonly { image: ImageName; text: string; route: RouteName }[] = [
+  { image: 'cart-5', text: '   Last Payments', route: 'paymentdone' },
+  { image: 'cart-6', text: '   Order To Ship    ', route: 'dispatched' },
+  { image: 'cart-7', text: '   Latest Invoices   ', route: 'latestinvoices' },
+  { image: 'cart-8', text: '   Order To Proforma Invoice', route: 'piraised' },
+];
 
 export function DashboardScreen() {
-  return <ScreenFrame title="DASHBOARD" />;
+  const [isLoading, setIsLoading] = useState(true);
+  const [card1count, setCard1count] = useState<unknown>('');
+  const [card2count, setCard2count] = useState<unknown>('');
+  const [card3count, setCard3count] = useState<unknown>('');
+  const [card4count, setCard4count] = useState<unknown>('');
+
+  const dashboarddata = (session: Session) => {
+    logDebug('success');
+    void post<Counters>('dashboard', session).then((result) => {
+      if (!result.ok) return;
+      const reply: Counters = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
+      setIsLoading(false);
+      setCard1count(reply.po_submited);
+      setCard2count(reply.pi_raised);
+      setCard3count(reply.payment_done);
+      setCard4count(reply.dispatch);
+    });
+  };
+  useSession(dashboarddata);
+
+  if (isLoading) return <BusyIndicator />;
+
+  const tiles: readonly { image: ImageName; label: string; count: unknown; route: RouteName }[] = [
+    { image: 'cart-1', label: card1, count: card1count, route: 'posubmitted' },
+    { image: 'cart-2', label: card2, count: card2count, route: 'piraised' },
+    { image: 'cart-3', label: card3, count: card3count, route: 'paymentdone' },
+    { image: 'cart-4', label: card4, count: card4count, route: 'dispatched' },
+  ];
+
+  return (
+    <ScreenFrame title="DASHBOARD">
+      <ScrollView>
+        <TileCard>
+          {tiles.map((tile) => (
+            <CounterTile
+              key={tile.label}
+              image={images[tile.image]}
+              label={tile.label}
+              value={shownValue(tile.count)}
+              onPress={() => NavigationService.navigate(tile.route)}
+            />
+          ))}
+        </TileCard>
+        <View style={styles.card}>
+          {shortcuts.map((row) => (
+            <Pressable
+              key={row.text}
+              accessibilityRole="button"
+              accessibilityLabel={row.text}
+              onPress={() => NavigationService.navigate(row.route)}
+              style={styles.row}
+            >
+              <Image source={images[row.image]} style={styles.rowImage} />
+              <Text style={styles.rowText}>{row.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  rowImage: { width: 50, height: 50, resizeMode: 'contain' },
+  rowText: { fontWeight: 'bold', fontSize: 18, color: colors.text },
+});

@@ -1,4 +1,12 @@
 import type { ComponentType, ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useOtherParam } from '../../app/NavigationService';
+import { logDebug } from '../../session/log';
+import { colors } from '../../ui/theme';
+import type { RecordValue } from './RecordListScreen';
+
+export { shownValue } from '../../ui/RecordCard';
 
 export type DetailSettings = {
   /** the scrolling content, drawn only from `otherParam` */
@@ -7,6 +15,40 @@ export type DetailSettings = {
   footer?: (param: unknown) => ReactNode;
 };
 
-// Implemented by the list pattern: reads `otherParam` (default "some default value"),
-// logs "data" with it on every draw, and draws only from it.
-export declare function createRecordDetailScreen(settings: DetailSettings): ComponentType;
+function isRecord(value: unknown): value is RecordValue {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A member of the parameter, or undefined when the parameter is not a record
+ * (for instance the default text): the screen then draws its labels with empty values.
+ */
+export function paramMember(param: unknown, name: string): unknown {
+  return isRecord(param) ? param[name] : undefined;
+}
+
+/** The records of an array member of the parameter; none when it is missing. */
+export function paramRecords(param: unknown, name: string): RecordValue[] {
+  const list = paramMember(param, name);
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+// A detail screen keeps no state: every draw reads `otherParam` afresh.
+export function createRecordDetailScreen(settings: DetailSettings): ComponentType {
+  function RecordDetailScreen() {
+    const otherParam = useOtherParam();
+    logDebug('data', otherParam);
+    return (
+      <View style={styles.page}>
+        <ScrollView style={styles.scroll}>{settings.render(otherParam)}</ScrollView>
+        {settings.footer?.(otherParam)}
+      </View>
+    );
+  }
+  return RecordDetailScreen;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+});

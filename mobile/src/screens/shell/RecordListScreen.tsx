@@ -1,8 +1,17 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
-import type { Session } from '../../session/ServiceClient';
+import { logDebug } from '../../session/log';
+import { post, type Session } from '../../session/ServiceClient';
+import { useSession } from '../../session/useSession';
+import { BusyIndicator } from '../../ui/BusyIndicator';
 import type { AppIcon } from '../../ui/icons';
+import { RecordCard, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { SearchBox } from '../../ui/SearchBox';
+import { colors } from '../../ui/theme';
 
 /** A record as the service sent it, read member by member. */
 export type RecordValue = Record<string, unknown>;
@@ -57,5 +66,165 @@ export type ListSettings = {
   renderTop?: () => ReactNode;
 };
 
-// Implemented by the list pattern; each list screen is one call with its settings.
-export declare function createRecordListScreen(settings: ListSettings): ComponentType;
+export { shownValue };
+
+function isRecord(value: unknown): value is RecordValue {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The reply's array member, keeping only the elements that are records; none when it is missing. */
+export function recordsOf(reply: unknown, member: string): RecordValue[] {
+  const list = isRecord(reply) ? reply[member] : undefined;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+/**
+ * Whether a record passes the search: an empty text passes every record; otherwise
+ * the text must occur, ignoring case, in the shown value of at least one search key.
+ */
+export function matchesSearch(record: RecordValue, term: string, keys: readonly string[]): boolean {
+  if (term === '') return true;
+  const needle = term.toLowerCase();
+  return keys.some((key) => shownValue(record[key]).toLowerCase().includes(needle));
+}
+
+export function filterRecords(
+  records: readonly RecordValue[],
+  term: string,
+  keys: readonly string[],
+): readonly RecordValue[] {
+  return term === '' ? records : records.filter((record) => matchesSearch(record, term, keys));
+}
+
+function cardRows(record: RecordValue, rows: readonly RowSetting[]): CardRow[] {
+  return rows.map((row) => ({
+    text: row.label + shownValue(record[row.member]) + (row.trailing ?? ''),
+    icon: row.icon,
+  }));
+}
+
+// Each list screen is one call with its settings.
+export function createRecordListScreen(settings: ListSettings): ComponentType {
+  const withBusy = settings.busy ?? true;
+  const { footer } = settings;
+
+  function RecordListScreen() {
+    const [isLoading, setIsLoading] = useState(true);
+    const [responsearray, setResponsearray] = useState<readonly RecordValue[]>([]);
+    const [searchTerm, setSearchTerm] = useState('');
+    const [, setOrderData] = useState<unknown>(null);
+    const [refreshing, setRefreshing] = useState(false);
+    // one detail request at a time: a second press while one is out is ignored
+    const detailPending = useRef(false);
+
+    const load = useCallback(async (current: Session): Promise<void> => {
+      const result = await post(settings.endpoint, current, settings.requestMembers?.(current));
+      if (!result.ok) return;
+      if (!isRecord(result.reply) || !Array.isArray(result.reply[settings.arrayMember])) {
+        logDebug(settings.loader, `reply has no ${settings.arrayMember} array`);
+      }
+      setResponsearray(recordsOf(result.reply, settings.arrayMember));
+      setIsLoading(false);
+    }, []);
+
+    const session = useSession((current) => void load(current));
+    const sessionRef = useRef(session);
+    sessionRef.current = session;
+
+    const onRefresh = useCallback(() => {
+      setRefreshing(true);
+      void load(sessionRef.current).finally(() => setRefreshing(false));
+    }, [load]);
+
+    const onSearch = useCallback((text: string) => {
+      logDebug('termvalue is', text);
+      setSearchTerm(text);
+    }, []);
+
+    const openDetail = useCallback((record: RecordValue, action: DetailAction) => {
+      if (detailPending.current) return;
+      detailPending.current = true;
+      const value = record[action.recordMember];
+      if (action.fetcher) logDebug(action.fetcher, value);
+      void post(action.endpoint, sessionRef.current, { [action.requestMember]: value }).then((result) => {
+        detailPending.current = false;
+        if (!result.ok) return;
+        setOrderData(result.reply);
+        NavigationService.navigateWithParam(action.route, { otherParam: result.reply });
+      });
+    }, []);
+
+    const shown = useMemo(
+      () => filterRecords(responsearray, searchTerm, settings.searchKeys),
+      [responsearray, searchTerm],
+    );
+
+    const renderItem: ListRenderItem<RecordValue> = useCallback(
+      ({ item }) => {
+        let cardFooter: CardFooter | undefined;
+        if (footer?.kind === 'detail') {
+          cardFooter = { text: 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
+        } else if (footer?.kind === 'computed') {
+          cardFooter = { text: footer.text(item) };
+        }
+        return (
+          <RecordCard
+            header={settings.header.label + shownValue(item[settings.header.member])}
+            rows={cardRows(item, settings.rows)}
+            footer={cardFooter}
+          />
+        );
+      },
+      [openDetail],
+    );
+
+    if (withBusy && isLoading) return <BusyIndicator />;
+
+    const search = settings.search;
+    const list = (
+      <FlatList
+        style={styles.list}
+        data={shown}
+        renderItem={renderItem}
+        keyExtractor={(_, index) => String(index)}
+        ListHeaderComponent={
+          <>
+            {settings.renderTop?.()}
+            {search.kind === 'box' ? (
+              <SearchBox
+                value={searchTerm}
+                onChangeText={onSearch}
+                placeholder={search.placeholder}
+                inCard={search.placement === 'card'}
+              />
+            ) : (
+              <SearchBox
+                value={searchTerm}
+                onChangeText={onSearch}
+                placeholder={search.placeholder}
+                inCard
+                leftIcon={search.leftIcon}
+                rightIcon={search.rightIcon}
+              />
+            )}
+          </>
+        }
+        ListFooterComponent={<View style={styles.end} />}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+        testID={`${settings.route} records`}
+      />
+    );
+    if (settings.frameTitle !== undefined) return <ScreenFrame title={settings.frameTitle}>{list}</ScreenFrame>;
+    return <View style={styles.page}>{list}</View>;
+  }
+  RecordListScreen.displayName = `RecordList(${settings.route})`;
+  return RecordListScreen;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1 },
+  end: { height: 16 },
+});

@@ -1,6 +1,122 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function SideMenu(_props: DrawerContentComponentProps) {
-  return <View />;
+import { NavigationService } from '../../app/NavigationService';
+import type { RouteName } from '../../app/routes';
+import { logDebug } from '../../session/log';
+import { post, type Session } from '../../session/ServiceClient';
+import { SessionStore } from '../../session/SessionStore';
+import { useSession } from '../../session/useSession';
+import { images, type ImageName } from '../../ui/images';
+import { colors, spacing } from '../../ui/theme';
+
+type MenuEntry = {
+  text: string;
+  image: ImageName;
+  route: RouteName;
+  /** shown only to this role; every role when absent */
+  role?: number;
+};
+
+// Top to bottom; this is the one place that decides by role which screens a user is offered.
+export const menuEntries: readonly MenuEntry[] = [
+  { text: 'Dashboard', image: 'dashboard', route: 'DashboardScreen' },
+  { text: 'Customer price', image: 'price', route: 'CustomerPriceScreen' },
+  { text: 'Customer Inventory', image: 'inventory', route: 'CustomerInventoryScreen' },
+  { text: 'Customers', image: 'cus', route: 'CustomersScreen', role: 1 },
+  { text: 'Target Master', image: 'target', route: 'TargetMasterScreen', role: 1 },
+  { text: 'Forecasting', image: 'forecast', route: 'ForecastingScreen' },
+  { text: 'Order', image: 'order', route: 'business_unit', role: 2 },
+  { text: 'Payment', image: 'payment1', route: 'payments', role: 2 },
+  { text: 'Claim', image: 'claim', route: 'ClaimScreen' },
+  { text: 'Reports', image: 'report', route: 'ReportScreen', role: 1 },
+];
+
+/** A role-gated entry is shown when the role equals its number, given as a number or as text. */
+export function entryShown(entry: MenuEntry, roleId: unknown): boolean {
+  return entry.role === undefined || roleId === entry.role || roleId === String(entry.role);
 }
+
+type Profile = { role_id?: unknown; name?: unknown };
+
+export function SideMenu({ navigation }: DrawerContentComponentProps) {
+  const [role_id, setRoleId] = useState<unknown>('');
+  const [realname, setRealname] = useState('');
+
+  const dashboarddata = (session: Session) => {
+    logDebug('success');
+    void post<Profile>('dashboard', session).then((result) => {
+      if (!result.ok) return;
+      const reply: Profile = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
+      setRoleId(reply.role_id);
+      setRealname(typeof reply.name === 'string' ? reply.name : reply.name == null ? '' : String(reply.name));
+    });
+  };
+  useSession(dashboarddata);
+  const insets = useSafeAreaInsets();
+
+  const open = (route: RouteName) => {
+    NavigationService.navigate(route);
+    navigation.closeDrawer();
+  };
+
+  const signOut = () => {
+    SessionStore.remove('email');
+    SessionStore.remove('pass');
+    NavigationService.navigate('WelcomeScreen');
+  };
+
+  return (
+    <View style={styles.panel}>
+      <View style={[styles.band, { paddingTop: spacing.lg + insets.top }]}>
+        <Text style={styles.name}>{realname + ' '}</Text>
+      </View>
+      <ScrollView style={styles.entries}>
+        {menuEntries
+          .filter((entry) => entryShown(entry, role_id))
+          .map((entry) => (
+            <View key={entry.text} style={styles.entry}>
+              <Image source={images[entry.image]} style={styles.icon} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={entry.text}
+                onPress={() => open(entry.route)}
+                style={styles.entryPress}
+              >
+                <Text style={styles.entryText}>{entry.text}</Text>
+              </Pressable>
+            </View>
+          ))}
+      </ScrollView>
+      <View style={[styles.band, { paddingBottom: spacing.lg + insets.bottom }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="SignOut" onPress={signOut}>
+          <Text style={styles.signOut}>SignOut</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: colors.background },
+  band: {
+    backgroundColor: colors.primary,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+  },
+  name: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 20, textAlign: 'center', minHeight: 24 },
+  entries: { flex: 1 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  icon: { width: 35, height: 35, resizeMode: 'contain' },
+  entryPress: { flex: 1, paddingVertical: spacing.xs, paddingLeft: spacing.md },
+  entryText: { fontSize: 20, color: colors.text },
+  signOut: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 24 },
+});

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { ScrollView } from 'react-native';
+
+import { NavigationService } from '../../app/NavigationService';
+import { logDebug } from '../../session/log';
+import { post, type Session } from '../../session/ServiceClient';
+import { useSession } from '../../session/useSession';
+import { CounterTile, TileCard } from '../../ui/CounterTile';
+import { images } from '../../ui/images';
+import { OpenListAction } from '../../ui/OpenListAction';
+import { shownValue } from '../../ui/RecordCard';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+
+type Counters = { po_submited?: unknown; pi_raised?: unknown };
+
+// No busy indicator: the tiles show their labels with empty values until the reply.
+export function ItemsScreen() {
+  const [items, setItems] = useState<unknown>('');
+  const [quantity, setQuantity] = useState<unknown>('');
+
+  const dashboarddata = (session: Session) => {
+    logDebug('success');
+    void post<Counters>('dashboard', session).then((result) => {
+      if (!result.ok) return;
+      const reply: Counters = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
+      setItems(reply.po_submited);
+      setQuantity(reply.pi_raised);
+    });
+  };
+  useSession(dashboarddata);
+
+  return (
+    <ScreenFrame title="ITEMS">
+      <ScrollView>
+        <TileCard>
+          <CounterTile image={images.list} label="ITEMS" value={shownValue(items)} />
+          <CounterTile image={images.qty} label="QUANTITIY" value={shownValue(quantity)} />
+        </TileCard>
+        <OpenListAction caption="View Items" image={images.next} onOpen={() => NavigationService.navigate('viewitems')} />
+      </ScrollView>
+    </ScreenFrame>
+  );
+}

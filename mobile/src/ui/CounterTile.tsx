@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { colors, spacing } from './theme';
+
+type Props = {
+  label: string;
+  /** shown exactly as the service sent it; nothing while it is missing */
+  value: ReactNode;
+  image?: ImageSourcePropType;
+  /** the value stands on a round badge */
+  badge?: boolean;
+  /** one blank line between label and value */
+  blankLine?: boolean;
+  onPress?: () => void;
+};
+
+/** A square counter tile with rounded corners: image, label, counter. */
+export function CounterTile({ label, value, image, badge = false, blankLine = false, onPress }: Props) {
+  const content = (
+    <>
+      {image ? <Image source={image} style={styles.image} /> : null}
+      <Text style={styles.label}>{label}</Text>
+      {blankLine ? <Text style={styles.label}>{' '}</Text> : null}
+      {badge ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeValue}>{value}</Text>
+        </View>
+      ) : (
+        <Text style={styles.value}>{value}</Text>
+      )}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={styles.tile} testID={`tile ${label}`}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.tile}
+      testID={`tile ${label}`}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+/** The card that holds tiles in a row wrapping onto further lines. */
+export function TileCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    margin: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  tile: {
+    width: 150,
+    height: 150,
+    borderRadius: 30,
+    borderWidth: 1,
+    borderColor: colors.border,
+    margin: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  image: { width: 85, height: 85, resizeMode: 'contain' },
+  label: { fontWeight: 'bold', fontStyle: 'italic', fontSize: 15, color: colors.text, textAlign: 'center' },
+  value: { fontWeight: 'bold', fontStyle: 'italic', fontSize: 20, color: colors.primary },
+  badge: {
+    minWidth: 48,
+    height: 48,
+    borderRadius: 24,
+    paddingHorizontal: spacing.sm,
+    marginTop: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  badgeValue: { fontWeight: 'bold', fontSize: 18, color: colors.onPrimary },
+});
