@@ -14,6 +14,8 @@ const ORDERS: [string, string, number][] = [
   ['C1', '2025-03-20', 4],
   ['C2', '2025-11-02', 10],
   ['C1', '2026-01-15', 1],
+  ['C2', '2026-10-31', 6],
+  ['C2', '2026-11-01', 8],
   ['C2', '2026-12-01', 7],
 ];
 
@@ -77,9 +79,10 @@ afterAll(() => service.close());
 
 describe('reports', () => {
   it.each([
-    ['daily', [['2025-03-05', 5], ['2025-03-20', 4], ['2025-11-02', 10], ['2026-01-15', 1], ['2026-12-01', 7]]],
-    ['monthly', [['2025-03', 9], ['2025-11', 10], ['2026-01', 1], ['2026-12', 7]]],
-    ['yearly', [['2025', 19], ['2026', 8]]],
+    // daily: the 31 days ending on the latest day, so 2026-10-31 falls just outside
+    ['daily', [['2026-11-01', 8], ['2026-12-01', 7]]],
+    ['monthly', [['2025-03', 9], ['2025-11', 10], ['2026-01', 1], ['2026-10', 6], ['2026-11', 8], ['2026-12', 7]]],
+    ['yearly', [['2025', 19], ['2026', 22]]],
   ])('groups purchases %s in date order', async (filter, expected) => {
     const res = await service.post('report/corvane-purchase-report', { ...STAFF, filter });
     expect(res.statusCode).toBe(200);
@@ -92,6 +95,11 @@ describe('reports', () => {
       { date: '2025', total_quantity: 9 },
       { date: '2026', total_quantity: 1 },
     ]);
+  });
+
+  it('ends a daily report on the latest day with figures in scope', async () => {
+    const res = await service.post('report/corvane-purchase-report', { ...DIST, filter: 'daily' });
+    expect(res.json().corvane_purchase).toEqual([{ date: '2026-01-15', total_quantity: 1 }]);
   });
 
   it.each(['weekly', 'Daily', '', 3, null])('refuses the filter %j', async (filter) => {

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { ReportFilter } from 'protocol';
-import { PERIOD_LENGTH } from '../../domain/period';
+import { PERIOD_LENGTH, recentDays } from '../../domain/period';
 import { rupees } from '../../domain/money';
 import type { Db } from '../database';
 
@@ -23,7 +23,7 @@ export async function claimReport(db: Db, scope: Scope, filter: ReportFilter) {
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return rows.map((r) => ({ claim_date: r.x, total_quantity: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ claim_date: r.x, total_quantity: Number(r.y) }));
 }
 
 export async function dispatchReport(db: Db, scope: Scope, filter: ReportFilter) {
@@ -37,7 +37,7 @@ export async function dispatchReport(db: Db, scope: Scope, filter: ReportFilter)
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return rows.map((r) => ({ dispatch_date: r.x, delivered_qty: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ dispatch_date: r.x, delivered_qty: Number(r.y) }));
 }
 
 /** Quantities the sales associates raised on proforma invoices. */
@@ -51,7 +51,7 @@ export async function salesAssociateReport(db: Db, scope: Scope, filter: ReportF
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return rows.map((r) => ({ trans_date: r.x, total_quantity: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ trans_date: r.x, total_quantity: Number(r.y) }));
 }
 
 export async function forecastReport(db: Db, scope: Scope, filter: ReportFilter) {
@@ -64,7 +64,7 @@ export async function forecastReport(db: Db, scope: Scope, filter: ReportFilter)
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return rows.map((r) => ({ forecast_date: r.x, forecast_total: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ forecast_date: r.x, forecast_total: Number(r.y) }));
 }
 
 /** Invoiced sales before tax, what the goods cost, and the difference, in rupees. */
@@ -84,7 +84,7 @@ export async function salesReport(db: Db, scope: Scope, filter: ReportFilter) {
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return rows.map((r) => {
+  return recentDays(rows, filter, (r) => r.x).map((r) => {
     const sales = Number(r.sales);
     const cost = Number(r.cost);
     return { ord_date: r.x, sales_value: rupees(sales), cost_value: rupees(cost), profit: rupees(sales - cost) };
@@ -102,5 +102,5 @@ export async function purchaseReport(db: Db, scope: Scope, filter: ReportFilter)
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return rows.map((r) => ({ date: r.x, total_quantity: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ date: r.x, total_quantity: Number(r.y) }));
 }
