@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { forUpdate } from '../src/db/database';
-import { startService, TEST_DATABASE_URL, type TestService } from './helpers';
+import { insertItem, startService, TEST_DATABASE_URL, type TestService } from './helpers';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -14,25 +14,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function withItem(onHand: number) {
   service = await startService();
   const db = service.app.db;
-  const item = await db
-    .insertInto('items')
-    .values({
-      code: 'IT-1',
-      name: 'Item',
-      description: 'Item one',
-      category: 'Cat',
-      hsn_code: '1',
-      business_unit_code: 1,
-      min_shipping_unit: 1,
-      price_paise: 1000,
-      cost_paise: 600,
-      tax_rate_id: 4,
-      shipping_method_id: 1,
-      on_hand: onHand,
-      active: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const item = await insertItem(db, { on_hand: onHand });
   return { db, id: item.id };
 }
 

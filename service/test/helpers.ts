@@ -109,3 +109,27 @@ export const demoUser = (email: string) => ({ email, password: DEMO_PASSWORD });
 export const ADMIN = demoUser('admin@example.com');
 export const DISTRIBUTOR = demoUser('distributor@example.com');
 export const SALES = demoUser('sales@example.com');
+
+/** One catalogue item for fixtures that need a line to hang figures on. */
+export async function insertItem(db: TestService['app']['db'], overrides: { on_hand?: number } = {}) {
+  return db
+    .insertInto('items')
+    .values({
+      code: 'IT-1',
+      name: 'Item',
+      description: 'Item one',
+      category: 'Cat',
+      hsn_code: '1',
+      business_unit_code: 1,
+      min_shipping_unit: 1,
+      price_paise: 1000,
+      cost_paise: 600,
+      tax_rate_id: 4,
+      shipping_method_id: 1,
+      on_hand: 1,
+      active: 1,
+      ...overrides,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}

@@ -1,7 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 import { endpoints } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers';
+import { insertItem, startService, type TestService } from './helpers';
 
 let service: TestService;
 const STAFF = { email: 'boss@example.com', password: 'boss-password-1' };
@@ -31,25 +31,7 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow();
     ids[code] = row.id;
   }
-  const item = await db
-    .insertInto('items')
-    .values({
-      code: 'IT-1',
-      name: 'Item',
-      description: 'Item one',
-      category: 'Cat',
-      hsn_code: '1',
-      business_unit_code: 1,
-      min_shipping_unit: 1,
-      price_paise: 1000,
-      cost_paise: 600,
-      tax_rate_id: 4,
-      shipping_method_id: 1,
-      on_hand: 1,
-      active: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const item = await insertItem(db);
   // Inserted out of date order on purpose.
   for (const [n, [code, date, quantity]] of [...ORDERS].reverse().entries()) {
     const po = await db
