@@ -17,6 +17,8 @@ import { registerWebApp } from './http/web';
 export interface BuildOptions {
   /** A file path for SQLite or a postgres:// address. */
   databaseUrl: string;
+  /** Most PostgreSQL connections this process holds at once. */
+  databasePoolSize?: number;
   logLevel?: string;
   /** Where log lines go (standard output when absent). */
   logStream?: DestinationStream;
@@ -53,7 +55,9 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
 
 export async function build(options: BuildOptions): Promise<Service> {
   const logger = createLogger(options.logLevel ?? 'info', options.logStream);
-  const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'));
+  const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'), {
+    poolSize: options.databasePoolSize,
+  });
   try {
     await migrate(db);
   } catch (err) {

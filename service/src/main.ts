@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from './demo/seed';
 const settings = settingsFrom(process.env, process.argv.slice(2));
 const { app, demo } = await build({
   databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   logLevel: settings.logLevel,
   webDir: settings.webDir,
   demo: settings.demo ? { password: settings.demoPassword } : undefined,

@@ -1,16 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SelectQueryBuilder } from 'kysely';
-import pg from 'pg';
+import { Kysely, Migrator, type Migration } from 'kysely';
 import type { Database } from './schema';
-import { isPostgres } from './migrations/util';
+import { DEFAULT_POOL_SIZE, postgresDialect, sqliteDialect } from './dialect';
 import * as m001 from './migrations/001_users';
 import * as m002 from './migrations/002_catalogue';
 import * as m003 from './migrations/003_order_documents';
 import * as m004 from './migrations/004_approvals';
 
 export type Db = Kysely<Database>;
+
+// Where the two databases differ lives in ./dialect; forUpdate is used by the write commands.
+export { forUpdate } from './dialect';
 
 // Numbered migrations, run in name order on every start.
 const MIGRATIONS: Record<string, Migration> = {
@@ -34,21 +36,18 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+export interface DatabaseOptions {
+  /** Most PostgreSQL connections this process holds at once. */
+  poolSize?: number;
+}
+
 /**
  * Opens the database named by a file path or a postgres:// address. `onIdleError` hears of a pooled
  * PostgreSQL connection that broke while unused (a server restart, say); the pool replaces it.
  */
-export function openDatabase(url: string, onIdleError: (err: Error) => void = () => {}): Db {
+export function openDatabase(url: string, onIdleError: (err: Error) => void = () => {}, options: DatabaseOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const types = {
-      // Counts, sums and bigint columns are paise or small counts, well inside 2^53.
-      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
-    };
-    const pool = new pg.Pool({ connectionString: url, max: 10, types });
-    // Without a listener such an error would end the process.
-    pool.on('error', onIdleError);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: postgresDialect(url, options.poolSize ?? DEFAULT_POOL_SIZE, onIdleError) });
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new BetterSqlite3(url);
@@ -57,22 +56,10 @@ export function openDatabase(url: string, onIdleError: (err: Error) => void = ()
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
 }
 
-/**
- * Keeps the rows this select reads locked until the transaction ends, so that a check and the write
- * that follows it (the amount still due, a document's approval state) cannot interleave with another
- * transaction's. PostgreSQL needs FOR UPDATE for that; SQLite has no such clause and needs none, as
- * its one connection runs one transaction at a time.
- */
-export function forUpdate<TB extends keyof Database, O>(
-  db: Db,
-  query: SelectQueryBuilder<Database, TB, O>,
-): SelectQueryBuilder<Database, TB, O> {
-  return isPostgres(db) ? query.forUpdate() : query;
-}
-
+/** Brings the schema up to date; pending migrations and their records commit together or not at all. */
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
