@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { freshDatabase, spawnService, startService, tempDir, TEST_DATABASE_URL } from './helpers';
+import { freshDatabase, spawnService, startService, startServiceProcess, tempDir, TEST_DATABASE_URL } from './helpers';
 
 const dir = tempDir();
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -87,4 +87,30 @@ describe('migrations', () => {
       }
     }
   }, 120_000);
+
+  it('let processes that start together on a new database wait for one another', async () => {
+    const database = await freshDatabase(dir, 'together');
+    const started = await Promise.allSettled(
+      Array.from({ length: 3 }, () => startServiceProcess({ DATABASE_URL: database.url })),
+    );
+    try {
+      expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'listening'))).toEqual([
+        'listening',
+        'listening',
+        'listening',
+      ]);
+    } finally {
+      await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : null)));
+    }
+    const service = await startService({ databaseUrl: database.url });
+    try {
+      const reference = await startService();
+      const full = await schemaOf(reference.app.db);
+      await reference.close();
+      expect(await schemaOf(service.app.db)).toEqual(full);
+    } finally {
+      await service.close();
+      await database.drop();
+    }
+  }, 60_000);
 });
