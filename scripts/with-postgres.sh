@@ -6,6 +6,7 @@
 # Debian's postgresql is installed when missing and running as root. Where no PostgreSQL can be had
 # the command is skipped with a message, unless CI is set or POSTGRES_REQUIRED=1: then that fails.
 # A TEST_DATABASE_URL already set is used as it is, and no cluster is started.
+# The cluster skips fsync for speed; POSTGRES_DURABLE=1 keeps PostgreSQL's defaults (for benchmarks).
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -93,11 +94,11 @@ cd "$DIR"
   --auth=scram-sha-256 --encoding=UTF8 --locale=C >"$DIR/initdb.log" 2>&1 ||
   { cat "$DIR/initdb.log" >&2; unavailable "initdb failed"; }
 rm -f "$DIR/pwfile"
-# Durability settings are off: the cluster is thrown away, and its crashes are not under test.
+options="-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c max_connections=400"
+# The cluster is thrown away and its own crashes are not under test: no need to wait for the disk.
+[ -n "${POSTGRES_DURABLE:-}" ] || options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
 started=1
-"${as_owner[@]}" "$BINDIR/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
-  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-  start >/dev/null || { cat "$DIR/server.log" >&2; unavailable "the PostgreSQL server did not start"; }
+"${as_owner[@]}" "$BINDIR/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 -o "$options" start >/dev/null || { cat "$DIR/server.log" >&2; unavailable "the PostgreSQL server did not start"; }
 cd - >/dev/null
 
 echo "PostgreSQL: throw-away cluster $("$BINDIR/postgres" --version | awk '{print $3}') on 127.0.0.1:$PORT"
