@@ -25,7 +25,7 @@ type Cannon = (options: {
   url: string;
   method: 'POST';
   headers: Record<string, string>;
-  body: string;
+  requests: { method: 'POST'; body: string }[];
   connections: number;
   duration: number;
 }) => Promise<CannonResult>;
@@ -43,7 +43,8 @@ const creds = (email: string) => ({ email: `${email}@example.com`, password: PAS
 interface Case {
   name: string;
   endpoint: string;
-  body: object;
+  /** One body for every request, or several that each connection sends in turn. */
+  body: object | object[];
 }
 
 const READS: Case[] = [
@@ -125,35 +126,46 @@ function run(base: string, c: Case, connections: number, duration = SECONDS) {
     url: `${base}/${c.endpoint}`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(c.body),
+    requests: (Array.isArray(c.body) ? c.body : [c.body]).map((b) => ({ method: 'POST' as const, body: JSON.stringify(b) })),
     connections,
     duration,
   });
 }
 
-/** A proforma invoice of the demo distributor that is far from paid, for a stream of small payments. */
-async function paymentCase(base: string): Promise<Case | null> {
+/**
+ * Small payments by the demo distributor: all to the invoice with most left to pay (every one waits
+ * for the same row lock), and spread over all of its open invoices in turn.
+ */
+async function paymentCases(base: string): Promise<Case[]> {
   const post = async (endpoint: string, body: object) =>
-    (await (await fetch(`${base}/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+    (await (
+      await fetch(`${base}/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    ).json()) as Record<string, unknown>;
   const list = (await post('sales/list', creds('distributor'))).po_list as { pi_reference: string }[];
-  let best: Record<string, unknown> | null = null;
+  const bodies: { body: object; due: number }[] = [];
   for (const pi of list) {
     const detail = await post('pidetail/list', { ...creds('distributor'), pi_reference: pi.pi_reference });
-    if (!best || Number(detail.to_be_pay) > Number(best.to_be_pay)) best = detail;
+    const body = {
+      ...creds('distributor'),
+      invoice_reference: detail.pi_reference,
+      order_reference: detail.po_reference,
+      customer_id: detail.person_id,
+      person_id: detail.customer_id,
+      reference: 'bench',
+      amount: '0.01',
+      payment_type_id: 1,
+    };
+    // Far from paid, and this service takes payments at all.
+    if (Number(detail.to_be_pay) > 1000 && (await post('insert/payment', body)).success === true) {
+      bodies.push({ body, due: Number(detail.to_be_pay) });
+    }
   }
-  if (!best || !(Number(best.to_be_pay) > 0)) return null;
-  const body = {
-    ...creds('distributor'),
-    invoice_reference: best.pi_reference,
-    order_reference: best.po_reference,
-    customer_id: best.person_id,
-    person_id: best.customer_id,
-    reference: 'bench',
-    amount: '0.01',
-    payment_type_id: 1,
-  };
-  if ((await post('insert/payment', body)).success !== true) return null;
-  return { name: 'insert/payment (0.01)', endpoint: 'insert/payment', body };
+  if (bodies.length === 0) return [];
+  const hottest = bodies.reduce((a, b) => (b.due > a.due ? b : a));
+  return [
+    { name: 'insert/payment, one invoice', endpoint: 'insert/payment', body: hottest.body },
+    { name: `insert/payment, ${bodies.length} invoices`, endpoint: 'insert/payment', body: bodies.map((b) => b.body) },
+  ];
 }
 
 interface Row {
@@ -185,9 +197,9 @@ for (const kind of kinds) {
         body: JSON.stringify(creds('distributor')),
       }).then((r) => r.json() as Promise<{ po_list: { pi_reference: string }[] }>);
       (READS[2] as Case).body = { ...creds('distributor'), pi_reference: detail.po_list[0]?.pi_reference ?? '' };
-      const payment = await paymentCase(service.base);
-      if (!payment) paymentsMeasured = false;
-      const cases = payment ? [...READS, payment] : READS;
+      const payments = await paymentCases(service.base);
+      if (payments.length === 0) paymentsMeasured = false;
+      const cases = [...READS, ...payments];
       // Every process checks each password once (scrypt) before anything is measured.
       for (const c of cases) await run(service.base, c, 64, 2);
       for (const c of cases) {
