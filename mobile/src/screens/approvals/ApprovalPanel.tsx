@@ -51,9 +51,12 @@ export function panelElement(role: unknown, first: unknown, second: unknown): Pa
   return row?.element ?? null;
 }
 
+// the waiting banner is the one with black text
+const BLACK = '#000000';
+
 const BANNER_LOOK: Record<Banner, { background: string; text: string }> = {
   'SALES NOT APPROVED': { background: colors.danger, text: colors.onPrimary },
-  'WAITING FOR CONFIRMATION': { background: colors.warning, text: '#000000' },
+  'WAITING FOR CONFIRMATION': { background: colors.warning, text: BLACK },
   CONFIRMED: { background: colors.success, text: colors.onPrimary },
 };
 
