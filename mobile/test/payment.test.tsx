@@ -126,6 +126,15 @@ describe('payment confirmation', () => {
     expect(screen.queryByRole('button', { name: ' Pay Here ' })).toBeNull();
   });
 
+  it('offers no payment and claims nothing paid when opened without a detail', async () => {
+    await start({});
+    await act(async () => NavigationService.navigate('paymentconfir'));
+    await screen.findByText('Paid On                   ', asIs);
+    noText(' Already Paid ');
+    expect(screen.queryByRole('button', { name: ' Pay Here ' })).toBeNull();
+    expect(screen.getByRole('button', { name: ' View More ' })).toBeTruthy();
+  });
+
   const tooLarge = (due: string) => `Your Amount is larger \n \n You have to pay : ${due}`;
 
   it.each([

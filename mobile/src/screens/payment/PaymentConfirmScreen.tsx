@@ -69,6 +69,8 @@ export function PaymentConfirmScreen() {
   const choices = paymentChoices(param);
   const shownDue = dueText(param);
   const open = (readNumber(shownDue) ?? 0) > 0;
+  // without an amount due to read (no detail at all) the screen claims neither way
+  const paid = shownDue !== '' && !open;
 
   // The field always shows the amount that will be sent: a refused keystroke leaves it as it was.
   const fixamount = (text: string) => {
@@ -199,11 +201,12 @@ export function PaymentConfirmScreen() {
             >
               <Text style={styles.footerText}> Pay Here </Text>
             </Pressable>
-          ) : (
+          ) : null}
+          {paid ? (
             <View style={[styles.cardFooter, styles.paid]}>
               <Text style={styles.footerText}> Already Paid </Text>
             </View>
-          )}
+          ) : null}
         </View>
       </ScrollView>
       <Pressable
