@@ -10,6 +10,7 @@ import { BODY_LIMIT, registerErrorHandler, registerJsonParser } from './http/env
 import { approvalRoutes, orderingRoutes } from './http/routes/approvals';
 import { documentRoutes } from './http/routes/documents';
 import { masterDataRoutes } from './http/routes/masterdata';
+import { paymentRoutes } from './http/routes/payments';
 import { reportRoutes } from './http/routes/reports';
 import { sessionRoutes } from './http/routes/session';
 import { registerWebApp } from './http/web';
@@ -88,6 +89,7 @@ export async function build(options: BuildOptions): Promise<Service> {
   await app.register(reportRoutes);
   await app.register(orderingRoutes);
   await app.register(approvalRoutes);
+  await app.register(paymentRoutes);
   await registerWebApp(app, options.webDir ?? null);
   return { app, demo };
 }
