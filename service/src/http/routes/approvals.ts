@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import * as q from '../../db/queries/approvals';
-import * as ordering from '../../db/queries/ordering';
-import { today } from '../../db/queries/documents';
 import { customerScope } from '../../domain/scope';
 import { endpoint } from '../envelope';
 
@@ -10,10 +8,4 @@ export async function approvalRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'forecast/details', async (b, user) => q.forecastDetail(app.db, customerScope(user), b.forecast_no));
   endpoint(app, 'claim/list', async (_b, user) => ({ customer_history: await q.claims(app.db, customerScope(user)) }));
   endpoint(app, 'claim/details', async (b, user) => q.claimDetail(app.db, customerScope(user), b.claim_no));
-}
-
-export async function orderingRoutes(app: FastifyInstance): Promise<void> {
-  endpoint(app, 'businessunit', async (_b, user) => ({ business_unit: await ordering.businessUnits(app.db, user) }));
-  endpoint(app, 'order/add', async (_b, user) => ({ items: await ordering.catalogue(app.db, user, today()) }));
-  endpoint(app, 'order/add/customer', async (_b, user) => ordering.orderCustomer(app.db, user));
 }
