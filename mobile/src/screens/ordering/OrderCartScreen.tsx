@@ -243,6 +243,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     fontSize: fontSize.body,
     color: colors.text,
+    textAlign: 'center',
   },
   price: { fontSize: fontSize.body, color: colors.text },
   bar: {
