@@ -343,4 +343,17 @@ describe('orders', () => {
     expect(service.requests.at(-1)?.endpoint).toBe('order/add/customer');
     expect(pendingAlerts()).toHaveLength(0);
   });
+
+  it('sends nothing without stored credentials', async () => {
+    memorySession({});
+    const service = fakeService({ 'order/add': { items: CATALOGUE } });
+    renderApp();
+    await screen.findByRole('button', { name: 'LOGIN' });
+    await act(async () => NavigationService.navigate('orders'));
+    await screen.findByLabelText('Item');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await pressAlertButton('OK');
+    expect(alertTexts()).toEqual(['Something Went Worng']);
+    expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add']);
+  });
 });
