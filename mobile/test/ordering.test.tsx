@@ -4,7 +4,7 @@ import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import { unitOptions } from '../src/screens/ordering/BusinessUnitScreen';
 import { editQuantity, emptyOrder, addItem, quantityFails } from '../src/screens/ordering/cart';
 import { pendingAlerts } from '../src/ui/alerts';
-import { fakeService, memorySession, renderApp, type FakeService, type Reply } from './harness';
+import { fakeService, memorySession, renderApp, type Reply } from './harness';
 
 const asIs = { normalizer: (text: string) => text };
 
