@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import * as q from '../../db/queries/approvals';
-import * as ordering from '../../db/queries/ordering';
-import { today } from '../../db/queries/documents';
 import { ApprovalRefused, type RefusalReason } from '../../domain/approval';
 import { customerScope } from '../../domain/scope';
 import { endpoint } from '../envelope';
@@ -27,10 +25,4 @@ export async function approvalRoutes(app: FastifyInstance): Promise<void> {
     success: true as const,
     ...(await q.approveClaim(app.db, user, customerScope(user), b.claim_number)),
   }));
-}
-
-export async function orderingRoutes(app: FastifyInstance): Promise<void> {
-  endpoint(app, 'businessunit', async (_b, user) => ({ business_unit: await ordering.businessUnits(app.db, user) }));
-  endpoint(app, 'order/add', async (_b, user) => ({ items: await ordering.catalogue(app.db, user, today()) }));
-  endpoint(app, 'order/add/customer', async (_b, user) => ordering.orderCustomer(app.db, user));
 }
