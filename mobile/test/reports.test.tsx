@@ -225,7 +225,7 @@ describe.each(reports)('$route', (report) => {
     expect(screen.getByText('Type')).toBeTruthy();
     expect(screen.getByText(report.caption, asIs)).toBeTruthy();
     expect(pickerItems()).toEqual([
-      [report.prompt, 'daily'],
+      [report.prompt, ''],
       ['Daily', 'daily'],
       ['Monthly', 'monthly'],
       ['Yearly', 'yearly'],
@@ -310,19 +310,38 @@ describe('chart report replies', () => {
     await waitFor(() => expect(reportRequests(service)).toHaveLength(3));
   });
 
-  it('a choice made before the stored credentials are read sends empty texts', async () => {
+  it('a choice made before the stored credentials are read waits for them', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    const never: KeyValueBackend = {
-      getItem: () => new Promise(() => {}),
+    let open!: () => void;
+    const gate = new Promise<void>((go) => (open = go));
+    const stored: Record<string, string> = { email: 'a@x', pass: 'b' };
+    const slow: KeyValueBackend = {
+      getItem: async (key) => (await gate, stored[key] ?? null),
       setItem: async () => {},
       removeItem: async () => {},
     };
-    setSessionStore(createSessionStore(never, never));
+    setSessionStore(createSessionStore(slow, slow));
     const service = fakeService({ dashboard: { role_id: 1 }, [dispatch.endpoint]: { dispatch_report: [] } });
     await openReport('dispatchreport');
-    await choose(0);
+    await choose(2);
+    await act(async () => {});
+    expect(reportRequests(service)).toEqual([]);
+    await act(async () => open());
     await waitFor(() => expect(reportRequests(service)).toHaveLength(1));
-    expect(reportRequests(service)[0].body).toBe('{"email":"","password":"","filter":"daily"}');
+    expect(reportRequests(service)[0].body).toBe('{"email":"a@x","password":"b","filter":"monthly"}');
+  });
+
+  it('shows the item chosen, the prompt and "Daily" each as itself, both asking for daily figures', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    memorySession({ email: 'a@x', pass: 'b' });
+    const service = fakeService({ dashboard: { role_id: 1 }, [dispatch.endpoint]: { dispatch_report: [] } });
+    await openReport('dispatchreport');
+    for (const index of [1, 2, 0, 1, 3]) {
+      await choose(index);
+      expect(picker().props.selectedIndex).toBe(index);
+    }
+    await waitFor(() => expect(reportRequests(service)).toHaveLength(5));
+    expect(reportRequests(service).map((r) => r.json.filter)).toEqual(['daily', 'monthly', 'daily', 'daily', 'yearly']);
   });
 });
 
