@@ -6,7 +6,7 @@ import type { RouteName } from '../src/app/routes';
 import type { KeyValueBackend } from '../src/session/backends';
 import { configureServiceClient } from '../src/session/ServiceClient';
 import { createSessionStore, setSessionStore } from '../src/session/SessionStore';
-import { ChartView, linePoints, yScale } from '../src/ui/ChartView';
+import { ChartView, chartLayout, linePoints, yScale } from '../src/ui/ChartView';
 import { fakeService, memorySession, renderApp, type Recorded } from './harness';
 
 // The chart library fades its labels in with timers; fake ones that advance on
@@ -433,6 +433,23 @@ describe('ChartView', () => {
     [[3, -1], null],
   ])('scales the y axis of %j to round steps that hold every value', (values, scale) => {
     expect(yScale(values.map((value) => ({ value, label: '' })))).toEqual(scale);
+  });
+
+  it.each([
+    // count, room a label needs, plot width -> spacing, whether it scrolls
+    [3, 61, 340, 340 / 3, false],
+    [5, 61, 340, 68, false],
+    [6, 61, 340, 68, true],
+    [24, 61, 340, 68, true],
+    [1, 82, 300, 300, false],
+    [31, 82, 60, 82, true],
+  ])('lays %i points needing %i px out in %i px', (count, room, width, spacing, scrolls) => {
+    const layout = chartLayout(count, room, width);
+    expect(layout).toEqual({ spacing, scrolls });
+    expect(layout.spacing).toBeGreaterThanOrEqual(room);
+    // resting at either end, the plot shows whole slots only
+    if (scrolls && width >= room) expect((width / layout.spacing) % 1).toBeCloseTo(0);
+    if (!scrolls) expect(layout.spacing * count).toBeCloseTo(width);
   });
 
   it('gives 31 daily points each a readable label with room between them', () => {
