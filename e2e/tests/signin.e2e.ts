@@ -74,8 +74,6 @@ test('the stored credentials are sealed, not readable in the browser storage', a
 test('the e-mail is sent exactly as typed, spaces and case included', async ({ page }) => {
   await page.goto('/');
   const field = page.getByLabel('Email address');
-  // the browser's own e-mail input would trim; the phone keyboard for e-mail is still asked for
-  await expect(field).toHaveAttribute('inputmode', 'email');
   const typed = '  a b@X.com  ';
   await field.fill(typed);
   await page.getByLabel('Password').fill('not-the-password');
@@ -83,4 +81,7 @@ test('the e-mail is sent exactly as typed, spaces and case included', async ({ p
   await page.getByRole('button', { name: 'LOGIN' }).click();
   expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({ email: typed, password: 'not-the-password' });
   await expect(page.getByText('Wrong Login Details')).toBeVisible();
+  // not the browser's own e-mail input, which trims; phones still get the e-mail keyboard
+  await expect(field).not.toHaveAttribute('type', 'email');
+  await expect(field).toHaveAttribute('inputmode', 'email');
 });
