@@ -2,6 +2,7 @@
 //   import <kind> FILE.csv [--dry-run]
 //   export <kind> [--since DATE] [--out FILE.csv]
 import fs from 'node:fs';
+import path from 'node:path';
 import { once } from 'node:events';
 import { parseArgs } from 'node:util';
 import type { Db } from '../db/database';
@@ -16,20 +17,26 @@ export const EXCHANGE_USAGE = `  import <kind> FILE.csv [--dry-run]
 
 export class UsageError extends Error {}
 
+/** npm runs the command inside the service folder; a relative path means where the operator stood. */
+function operatorPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+}
+
 /** Runs `import ...` or `export ...`; messages go to standard error, an export without --out to standard output. */
 export async function runExchange(db: Db, group: 'import' | 'export', args: string[]): Promise<number> {
   if (group === 'import') {
     const { values, positionals } = parseArgs({ args, options: { 'dry-run': { type: 'boolean' } }, allowPositionals: true, strict: true });
-    const [name, file, ...extra] = positionals;
+    const [name, given, ...extra] = positionals;
     const kind = name ? importKind(name) : undefined;
     if (!kind) throw new UsageError(`import needs a kind: ${IMPORT_KINDS.map((k) => k.name).join(', ')}`);
-    if (!file || extra.length > 0) throw new UsageError('import needs exactly one FILE.csv');
-    if (!fs.existsSync(file)) throw new UsageError(`No such file: ${file}`);
+    if (!given || extra.length > 0) throw new UsageError('import needs exactly one FILE.csv');
+    const file = operatorPath(given);
+    if (!fs.existsSync(file)) throw new UsageError(`No such file: ${given}`);
     const result = await importFile(db, kind, file, {
       dryRun: values['dry-run'] ?? false,
       onProgress: (p) => process.stderr.write(`${kind.name}: ${p.phase} ${p.rows} rows (${p.rate} rows/s)\n`),
     });
-    for (const problem of result.problems) process.stderr.write(`${file}: ${describeProblem(problem)}\n`);
+    for (const problem of result.problems) process.stderr.write(`${given}: ${describeProblem(problem)}\n`);
     process.stderr.write(`${summary(result)}\n`);
     return result.problems.length > 0 ? 1 : 0;
   }
@@ -55,13 +62,14 @@ export async function runExchange(db: Db, group: 'import' | 'export', args: stri
     return 0;
   }
   // Written beside the target and renamed into place, so a reader never sees half a file.
-  const partial = `${values.out}.partial`;
+  const target = operatorPath(values.out);
+  const partial = `${target}.partial`;
   const out = fs.createWriteStream(partial, { encoding: 'utf8' });
   try {
     const rows = await exportCsv(db, kind, out, since);
     out.end();
     await once(out, 'finish');
-    fs.renameSync(partial, values.out);
+    fs.renameSync(partial, target);
     process.stderr.write(`${kind.name}: ${rows} rows exported to ${values.out}\n`);
     return 0;
   } catch (err) {

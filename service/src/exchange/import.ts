@@ -178,8 +178,10 @@ export function summary(r: ImportResult): string {
     const n = r.problems.length;
     return `${r.kind}: refused, ${n} problem${n === 1 ? '' : 's'} in ${r.rows} rows; nothing was written`;
   }
+  const records = r.counts.added + r.counts.updated + r.counts.unchanged;
+  const rows = records === r.rows ? `${r.rows} rows` : `${r.rows} rows, ${records} records`;
   const counts = `${r.counts.added} added, ${r.counts.updated} updated, ${r.counts.unchanged} unchanged`;
-  return r.dryRun ? `${r.kind}: dry run of ${r.rows} rows: would be ${counts}; nothing was written` : `${r.kind}: ${r.rows} rows: ${counts}`;
+  return r.dryRun ? `${r.kind}: dry run of ${rows}: would be ${counts}; nothing was written` : `${r.kind}: ${rows}: ${counts}`;
 }
 
 export function describeProblem(p: Problem): string {

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { documentAmounts } from '../domain/money';
 import { forUpdate } from '../db/database';
 import type { Database } from '../db/schema';
+import { formatHundredths } from './cells';
 import type { Counts, Doc, Line, SaveContext, Trx } from './kinds';
 
 // Rows per INSERT: well inside the bound-parameter limits of SQLite and PostgreSQL.
@@ -265,7 +266,7 @@ export async function saveProformaInvoices(ctx: SaveContext, docs: Doc<PiHead, P
       .where('proforma_invoice_id', '=', old.id)
       .executeTakeFirst();
     if (Number(paid?.paid ?? 0) > head.total_paise) {
-      ctx.problems.add(doc.line, 'pi_reference', `would total less than the ${(Number(paid?.paid) / 100).toFixed(2)} rupees already paid on it`);
+      ctx.problems.add(doc.line, 'pi_reference', `would total less than the ${formatHundredths(Number(paid?.paid))} rupees already paid on it`);
       continue;
     }
     await updateById(ctx, 'proforma_invoices', old.id, head);
