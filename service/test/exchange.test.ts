@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { customerInventory, customerPrices, customers, items, targets } from '..
 import type { UserRow } from '../src/db/schema';
 import { importFile, importText, type ImportResult } from '../src/exchange/import';
 import { importKind, type ImportKind } from '../src/exchange/kinds';
-import { startService, type TestService } from './helpers';
+import { freshDatabase, startService, tempDir, type TestService } from './helpers';
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'samples');
 // In the order an operator loads them: what a file names must be there first.
@@ -375,5 +376,42 @@ describe('changed and refused files', () => {
       .execute();
     const lower = await importText(db, kind('proforma-invoices'), sampleText('proforma-invoices').replace('HX-5001,1,42150.00', 'HX-5001,1,22150.00'));
     expect(lower.problems).toEqual([expect.objectContaining({ line: 2, column: 'pi_reference', message: expect.stringMatching(/50000\.00 rupees already paid/) })]);
+  });
+});
+
+describe('the operator command', () => {
+  it('imports with a summary, refuses a bad file with its problems and exports into a file', async () => {
+    const dir = tempDir();
+    const database = await freshDatabase(dir, 'cli');
+    try {
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', path.join(SAMPLES, '..', 'src', 'cli.ts'), ...args], {
+          cwd: path.join(SAMPLES, '..'),
+          // As npm leaves it: the operator's own folder, where relative paths start.
+          env: { ...process.env, DATABASE_URL: database.url, INIT_CWD: dir },
+          encoding: 'utf8',
+        });
+      const ok = run('import', 'items', path.join(SAMPLES, 'items.csv'));
+      expect(ok.status, ok.stderr).toBe(0);
+      expect(ok.stderr.trim()).toBe('items: 4 rows: 4 added, 0 updated, 0 unchanged');
+
+      fs.writeFileSync(path.join(dir, 'bad.csv'), 'customer_code,item_code,quantity\nCUS-1,HX-5001,-3\n');
+      const bad = run('import', 'customer-inventory', 'bad.csv', '--dry-run');
+      expect(bad.status).toBe(1);
+      expect(bad.stderr).toContain('bad.csv: line 2, column quantity: quantity must not be negative: "-3"');
+      expect(bad.stderr).toContain('customer-inventory: refused, 1 problem in 1 rows; nothing was written');
+
+      const out = run('export', 'purchase-orders', '--since', '2026-01-01', '--out', 'orders.csv');
+      expect(out.status, out.stderr).toBe(0);
+      expect(fs.readFileSync(path.join(dir, 'orders.csv'), 'utf8')).toMatch(/^po_reference,order_date,/);
+      expect(fs.readdirSync(dir).filter((f) => f.endsWith('.partial'))).toEqual([]);
+
+      const usage = run('export', 'items');
+      expect(usage.status).toBe(2);
+      expect(usage.stderr).toContain('kinds: purchase-orders, payments, approval-steps');
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
