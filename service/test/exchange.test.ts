@@ -288,6 +288,32 @@ describe('changed and refused files', () => {
     expect(branches.map((b) => b.name)).toEqual(['Tungabhadra - Hubballi Industrial Estate']);
   });
 
+  it('reads what a spreadsheet writes: byte-order mark, CRLF, quoted cells, columns in any order', async () => {
+    const text =
+      '\ufeffitem_code,quantity,customer_code\r\n' +
+      'HX-5001,7,CUS-2003\r\n' +
+      '\r\n' +
+      '"KLO-5003"," 8 ",CUS-2003\r\n';
+    const r = await importText(db, kind('customer-inventory'), text);
+    expect(r).toMatchObject({ problems: [], counts: { added: 2 } });
+    const rows = await customerInventory(db, null);
+    expect(rows.filter((i) => i.customer_name.startsWith('Godavari')).map((i) => [i.item_code, i.quantity])).toEqual([
+      ['HX-5001', 7],
+      ['KLO-5003', 8],
+    ]);
+
+    // A quoted cell may span lines; a problem is reported at the line where its row starts.
+    const multi = [
+      'customer_code,name,email,phone,city,active',
+      'CUS-2004,"Two-line',
+      'name",a@b.in,1,Pune,1',
+      'CUS-2005,Bad flag,a@b.in,1,Pune,yes',
+    ].join('\n');
+    expect((await importText(db, kind('customers'), multi)).problems).toEqual([
+      expect.objectContaining({ line: 4, column: 'active', message: 'must be 1 or 0: "yes"' }),
+    ]);
+  });
+
   it('reports in a dry run what would change and writes nothing', async () => {
     const before = await snapshot(db);
     const text = `${sampleText('items').replace('HX-5001,HX Standard Heat Exchanger 50 mm', 'HX-5001,HX Standard Heat Exchanger 50mm')}HX-5009,New,New item,Heat Exchangers,8419,HX,10.00,5.00,18,Courier,1,1,1\n`;
@@ -399,7 +425,7 @@ describe('the operator command', () => {
       const bad = run('import', 'customer-inventory', 'bad.csv', '--dry-run');
       expect(bad.status).toBe(1);
       expect(bad.stderr).toContain('bad.csv: line 2, column quantity: quantity must not be negative: "-3"');
-      expect(bad.stderr).toContain('customer-inventory: refused, 1 problem in 1 rows; nothing was written');
+      expect(bad.stderr).toContain('customer-inventory: refused, 1 problem in 1 row; nothing was written');
 
       const out = run('export', 'purchase-orders', '--since', '2026-01-01', '--out', 'orders.csv');
       expect(out.status, out.stderr).toBe(0);

@@ -19,7 +19,7 @@ export class CsvReadError extends Error {
   }
 }
 
-/** The records of a CSV text, header included. Cells are trimmed; empty lines are skipped. */
+/** The records of a CSV text, header included. Blanks around cells go, quoted or not; empty lines are skipped. */
 export async function* readCsv(input: Readable): AsyncGenerator<CsvRecord> {
   const parser = input.pipe(
     parse({

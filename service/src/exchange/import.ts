@@ -118,7 +118,7 @@ export async function importCsv(db: Db, kind: ImportKind, input: Readable, optio
   try {
     for await (const record of readCsv(input)) {
       if (!header) {
-        header = record.cells;
+        header = record.cells.map((c) => c.trim());
         readHeader(kind, record.line, header, problems);
         if (problems.count > 0) return result(0, none, false);
         continue;
@@ -129,7 +129,7 @@ export async function importCsv(db: Db, kind: ImportKind, input: Readable, optio
         problems.add(record.line, '', `has ${record.cells.length} cells where the header has ${header.length}`);
         continue;
       }
-      const row: Row = { line: record.line, cells: new Map(header.map((name, i) => [name, record.cells[i] ?? ''])) };
+      const row: Row = { line: record.line, cells: new Map(header.map((name, i) => [name, (record.cells[i] ?? '').trim()])) };
       const before = problems.count;
       const { head, line } = kind.read(new CellReader(row, problems), ref);
       if (problems.count > before) continue;
@@ -172,14 +172,18 @@ export async function importCsv(db: Db, kind: ImportKind, input: Readable, optio
   return result(rows, counts, !dryRun);
 }
 
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
 /** The one line an operator reads at the end. */
 export function summary(r: ImportResult): string {
   if (r.problems.length > 0) {
     const n = r.problems.length;
-    return `${r.kind}: refused, ${n} problem${n === 1 ? '' : 's'} in ${r.rows} rows; nothing was written`;
+    return `${r.kind}: refused, ${n} problem${n === 1 ? '' : 's'} in ${plural(r.rows, 'row')}; nothing was written`;
   }
   const records = r.counts.added + r.counts.updated + r.counts.unchanged;
-  const rows = records === r.rows ? `${r.rows} rows` : `${r.rows} rows, ${records} records`;
+  const rows = records === r.rows ? plural(r.rows, 'row') : `${plural(r.rows, 'row')}, ${plural(records, 'record')}`;
   const counts = `${r.counts.added} added, ${r.counts.updated} updated, ${r.counts.unchanged} unchanged`;
   return r.dryRun ? `${r.kind}: dry run of ${rows}: would be ${counts}; nothing was written` : `${r.kind}: ${rows}: ${counts}`;
 }
