@@ -328,6 +328,7 @@ describe('changed and refused files', () => {
     pis: 'pi_reference,po_reference,pi_date,item_code,quantity,unit_price,cgst,sgst',
     invoices: 'invoice_reference,orvel_reference,pi_reference,shipment_reference,invoice_date,total',
   };
+  const ITEM_HEAD = 'item_code,name,description,category,hsn_code,business_unit,price,cost,gst_rate,shipping_method';
   const GOOD_PRICE = 'CUS-2002,HX-5001,Distributor Price,100.00,2026-04-01,2027-03-31';
   // Each file holds a good row too: it must not be written either.
   const cases: [string, string, string[], { line: number; column: string; message: RegExp }][] = [
@@ -351,6 +352,9 @@ describe('changed and refused files', () => {
     ['a shipment of another proforma invoice', 'invoices', [HEAD.invoices, 'INV-2026-90009,ORV/1,PI-2026-90002,SHP-2026-90001,2026-12-12,10.00'], { line: 2, column: 'shipment_reference', message: /another proforma invoice/ }],
     ['a quote that is never closed', 'customer-inventory', [HEAD.inventory, 'CUS-2002,HX-5001,4', '"CUS-2002,HX-5002,4'], { line: 3, column: '', message: /not readable CSV/ }],
     ['an empty file', 'customer-inventory', [''], { line: 1, column: '', message: /empty/ }],
+    ['a GST rate the service does not have', 'items', [ITEM_HEAD, 'HX-5101,A,A,Cat,8419,HX,10.00,5.00,15,Courier'], { line: 2, column: 'gst_rate', message: /no GST rate of the service \(0, 5, 12, 18, 28\)/ }],
+    ['an unknown business unit', 'items', [ITEM_HEAD, 'HX-5101,A,A,Cat,8419,ZZ,10.00,5.00,18,Courier'], { line: 2, column: 'business_unit', message: /one of HX, DR, KLO, KNE, GUF/ }],
+
   ];
 
   it.each(cases)('refuses %s with its line and column and writes nothing', async (_what, name, lines, expected) => {
