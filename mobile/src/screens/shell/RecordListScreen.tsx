@@ -34,6 +34,8 @@ export type DetailAction = {
   route: RouteName;
   /** name of the detail fetch, for the console log */
   fetcher?: string;
+  /** the footer's text (default "VIEW MORE") */
+  label?: string;
 };
 
 export type FooterSetting =
@@ -59,11 +61,14 @@ export type ListSettings = {
   search: SearchSetting;
   /** large busy indicator until the first reply (default true) */
   busy?: boolean;
-  header: { label: string; member: string };
+  /** none: the card has rows only */
+  header?: { label: string; member: string };
   rows: readonly RowSetting[];
   footer?: FooterSetting;
   /** content between the ScreenFrame and the search (e.g. an "ADD ITEMS" card) */
   renderTop?: () => ReactNode;
+  /** for stack routes: content that stays in view above the list (e.g. a header bar of its own) */
+  renderAbove?: () => ReactNode;
 };
 
 export { shownValue };
@@ -163,13 +168,13 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       ({ item }) => {
         let cardFooter: CardFooter | undefined;
         if (footer?.kind === 'detail') {
-          cardFooter = { text: 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
+          cardFooter = { text: footer.action.label ?? 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
         } else if (footer?.kind === 'computed') {
           cardFooter = { text: footer.text(item) };
         }
         return (
           <RecordCard
-            header={settings.header.label + shownValue(item[settings.header.member])}
+            header={settings.header && settings.header.label + shownValue(item[settings.header.member])}
             rows={cardRows(item, settings.rows)}
             footer={cardFooter}
           />
@@ -217,7 +222,12 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       />
     );
     if (settings.frameTitle !== undefined) return <ScreenFrame title={settings.frameTitle}>{list}</ScreenFrame>;
-    return <View style={styles.page}>{list}</View>;
+    return (
+      <View style={styles.page}>
+        {settings.renderAbove?.()}
+        {list}
+      </View>
+    );
   }
   RecordListScreen.displayName = `RecordList(${settings.route})`;
   return RecordListScreen;
