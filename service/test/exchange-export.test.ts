@@ -3,6 +3,8 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderDetail, paymentDetail, purchaseOrders } from '../src/db/queries/documents';
 import { exportCsv, exportKind, parseSince, ExportError } from '../src/exchange/export';
+import { importText } from '../src/exchange/import';
+import { importKind } from '../src/exchange/kinds';
 import { DEMO_PASSWORD, startService, type TestService } from './helpers';
 
 let service: TestService;
@@ -126,5 +128,112 @@ describe('exports', () => {
     expect(text.split('\n')[0]).toBe(exportKind('purchase-orders')?.columns.join(','));
     expect(text).toContain('"Śrī Lakshmi ""Main"", Chennai"');
     expect(rows.filter((r) => r.customer_code === 'CUS-1001').every((r) => r.customer_name === 'Śrī Lakshmi "Main", Chennai')).toBe(true);
+  });
+});
+
+describe('exports of what was done in the app', () => {
+  const DISTRIBUTOR = { email: 'distributor@example.com', password: DEMO_PASSWORD };
+  const post = async (endpoint: string, body: object) => {
+    const res = await service.post(endpoint, body);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+
+  it('pays an imported proforma invoice in the app and exports the payment', async () => {
+    const order = await db
+      .selectFrom('purchase_orders as po')
+      .innerJoin('customers as c', 'c.id', 'po.customer_id')
+      .innerJoin('purchase_order_lines as l', 'l.purchase_order_id', 'po.id')
+      .innerJoin('items as i', 'i.id', 'l.item_id')
+      .select(['po.reference', 'i.code'])
+      .where('c.code', '=', 'CUS-1001')
+      .orderBy('po.id')
+      .executeTakeFirstOrThrow();
+    const kind = importKind('proforma-invoices');
+    if (!kind) throw new Error('no kind');
+    const file = `pi_reference,po_reference,pi_date,item_code,quantity,unit_price,cgst,sgst\nPI-ERP-1,${order.reference},2026-12-21,${order.code},3,1000.10,9,9\n`;
+    expect((await importText(db, kind, file)).counts).toEqual({ added: 1, updated: 0, unchanged: 0 });
+
+    const detail = await post('pidetail/list', { ...DISTRIBUTOR, pi_reference: 'PI-ERP-1' });
+    // 3 × 1000.10 = 3000.30, with 18 % tax 540.05
+    expect(detail).toMatchObject({ po_reference: order.reference, pi_total: 3540.35, paid_amount: 0, to_be_pay: 3540.35 });
+    const since = new Date(Date.now() - 1000).toISOString();
+    const paid = await post('insert/payment', {
+      ...DISTRIBUTOR,
+      invoice_reference: detail.pi_reference,
+      order_reference: detail.po_reference,
+      customer_id: detail.person_id,
+      person_id: detail.customer_id,
+      reference: 'UTR-ERP-1',
+      amount: '1540.35',
+      payment_type_id: detail.payment_term[0].payment_id,
+    });
+    expect(paid).toMatchObject({ success: true, paid_amount: 1540.35, to_be_pay: 2000 });
+
+    const { rows } = await exported('payments', parseSince(since));
+    expect(rows).toEqual([
+      expect.objectContaining({
+        payment_reference: paid.payment_id,
+        pi_reference: 'PI-ERP-1',
+        po_reference: order.reference,
+        customer_code: 'CUS-1001',
+        amount: '1540.35',
+        payer_reference: 'UTR-ERP-1',
+        created_by: 'distributor@example.com',
+      }),
+    ]);
+    // The planning system sends the invoice again: nothing changes, the payment stays.
+    expect((await importText(db, kind, file)).counts).toEqual({ added: 0, updated: 0, unchanged: 1 });
+    expect((await post('pidetail/list', { ...DISTRIBUTOR, pi_reference: 'PI-ERP-1' })).paid_amount).toBe(1540.35);
+  });
+
+  it('exports the approval steps taken in the app with who took them and when', async () => {
+    const forecast = await db.selectFrom('forecasts').select(['id', 'reference']).where('approved', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    const claim = await db
+      .selectFrom('claims')
+      .select(['id', 'per_no'])
+      .where('sales_approve', '=', 1)
+      .where('region_approve', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const since = new Date(Date.now() - 1000).toISOString();
+    expect(await post('forecast/approved', { email: 'sales@example.com', password: DEMO_PASSWORD, forecast_no: forecast.id })).toMatchObject({ success: true });
+    expect(await post('claim/approved', { email: 'region@example.com', password: DEMO_PASSWORD, claim_number: claim.id })).toMatchObject({ success: true });
+
+    const { rows } = await exported('approval-steps', parseSince(since));
+    expect(rows.map((r) => [r.document, r.reference, r.step, r.taken_by])).toEqual([
+      ['forecast', forecast.reference, 'approve', 'sales@example.com'],
+      ['claim', claim.per_no, 'confirm', 'region@example.com'],
+    ]);
+    for (const r of rows) expect((r.taken_at ?? '') > since).toBe(true);
+  });
+
+  it('exports an order line for part of a unit with amounts rounded as the order was', async () => {
+    const customer = await db.selectFrom('customers').select('id').where('code', '=', 'CUS-1002').executeTakeFirstOrThrow();
+    const item = await db.selectFrom('items').select(['id', 'code']).orderBy('id').executeTakeFirstOrThrow();
+    const po = await db
+      .insertInto('purchase_orders')
+      .values({
+        reference: 'PO-PART-1',
+        customer_id: customer.id,
+        business_unit_code: 1,
+        created_by: null,
+        order_date: '2026-12-22',
+        // 1.5 × 333.33 = 499.995, to the paisa 500.00; 18 % tax 90.00
+        net_paise: 50000,
+        tax_paise: 9000,
+        total_paise: 59000,
+        created_at: '2999-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('purchase_order_lines')
+      .values({ purchase_order_id: po.id, line_no: 1, item_id: item.id, quantity: 1.5, unit_price_paise: 33333, cgst_bp: 900, sgst_bp: 900 })
+      .execute();
+    const { rows } = await exported('purchase-orders', parseSince('2998-12-31'));
+    expect(rows.map((r) => [r.po_reference, r.item_code, r.quantity, r.unit_price, r.line_net, r.line_tax, r.line_total, r.po_total])).toEqual([
+      ['PO-PART-1', item.code, '1.5', '333.33', '500.00', '90.00', '590.00', '590.00'],
+    ]);
   });
 });

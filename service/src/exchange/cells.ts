@@ -2,6 +2,7 @@
 // column, and gives a stand-in value; the driver drops every row that added a problem. Money and tax
 // rates are read as exact hundredths, never through a float.
 import { parseRupees } from '../domain/money';
+import { formatRupees } from '../domain/payment';
 
 export interface Problem {
   line: number;
@@ -153,7 +154,5 @@ export function isIsoDate(value: string): boolean {
 
 /** Hundredths (paise, or hundredths of a percent) with exactly two decimals, as an ERP loads them. */
 export function formatHundredths(value: number | string | bigint): string {
-  const n = Number(value);
-  const abs = Math.abs(n);
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return formatRupees(Number(value));
 }

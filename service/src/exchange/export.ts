@@ -2,6 +2,7 @@
 // One header row, a fixed column order, ISO dates and moments, rupees with two decimals.
 import type { Writable } from 'node:stream';
 import type { Db } from '../db/database';
+import { orderLineAmounts, QUANTITY_SCALE } from '../domain/order';
 import { formatHundredths, isIsoDate } from './cells';
 import { writeCsv } from './csv';
 
@@ -83,9 +84,13 @@ const purchaseOrders: ExportKind = {
       .orderBy('l.line_no')
       .execute();
     return lines.map((r) => {
-      // The same rounding as the order's own totals: tax to the nearest paisa, half up.
-      const net = Number(r.unit_price_paise) * Number(r.quantity);
-      const tax = Math.round((net * (Number(r.cgst_bp) + Number(r.sgst_bp))) / 10_000);
+      // The same rounding as the order's own totals; a quantity may be part of a unit.
+      const { net, tax } = orderLineAmounts({
+        quantity: Math.round(Number(r.quantity) * QUANTITY_SCALE),
+        unit_price_paise: Number(r.unit_price_paise),
+        cgst_bp: Number(r.cgst_bp),
+        sgst_bp: Number(r.sgst_bp),
+      });
       return [
         r.reference,
         r.order_date,
@@ -94,7 +99,7 @@ const purchaseOrders: ExportKind = {
         r.label,
         String(r.line_no),
         r.item_code,
-        String(r.quantity),
+        String(Number(r.quantity)),
         formatHundredths(r.unit_price_paise),
         formatHundredths(r.cgst_bp),
         formatHundredths(r.sgst_bp),
