@@ -2,6 +2,8 @@
 //   npm run service -- user add --email X --name Y --role N [--customer CODE] [--units 1,3]
 //   npm run service -- user set-password --email X
 //   npm run service -- user list
+//   npm run service -- import <kind> FILE.csv [--dry-run]      (see exchange/cli.ts)
+//   npm run service -- export <kind> [--since DATE] [--out FILE.csv]
 // The password comes from CORVANE_PASSWORD or, when that is unset, from the first line of stdin.
 import { parseArgs } from 'node:util';
 import readline from 'node:readline';
@@ -9,6 +11,7 @@ import { PasswordHasher } from './auth/password';
 import { databaseUrlFrom } from './config';
 import { migrate, openDatabase } from './db/database';
 import { AccountError, UserAccounts } from './db/users';
+import { EXCHANGE_USAGE, runExchange, UsageError } from './exchange/cli';
 
 const USAGE = `Usage:
   user add --email X --name Y --role N [--customer CODE] [--units 1,3]
@@ -30,6 +33,7 @@ async function readPassword(): Promise<string> {
 
 async function main(argv: string[]): Promise<number> {
   const [group, command, ...rest] = argv;
+  if (group === 'import' || group === 'export') return exchange(group, argv.slice(1));
   if (group !== 'user' || !command) {
     console.error(USAGE);
     return 2;
@@ -76,6 +80,20 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     console.error(USAGE);
+    return 2;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function exchange(group: 'import' | 'export', args: string[]): Promise<number> {
+  const db = openDatabase(databaseUrlFrom(process.env));
+  try {
+    await migrate(db);
+    return await runExchange(db, group, args);
+  } catch (err) {
+    if (!(err instanceof UsageError || err instanceof TypeError)) throw err;
+    console.error(`${err.message}\nUsage:\n${EXCHANGE_USAGE}`);
     return 2;
   } finally {
     await db.destroy();
