@@ -8,12 +8,11 @@ import {
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SideMenu } from '../screens/shell';
 import { AlertHost } from '../ui/alerts';
-import { colors, paperTheme } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { navigationRef } from './NavigationService';
 import { capturePendingRoute } from './pendingRoute';
 import {
@@ -94,21 +93,19 @@ export function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
-            <Stack.Navigator initialRouteName="WelcomeScreen">
-              {registeredStack.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={name === 'DrawerScreen' ? DrawerScreen : screenRegistry[name]!}
-                  options={stackOptions(name)}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AlertHost />
-        </PaperProvider>
+        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
+          <Stack.Navigator initialRouteName="WelcomeScreen">
+            {registeredStack.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={name === 'DrawerScreen' ? DrawerScreen : screenRegistry[name]!}
+                options={stackOptions(name)}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
