@@ -7,8 +7,9 @@ import { logDebug } from '../../session/log';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { BusyIndicator } from '../../ui/BusyIndicator';
+import { useCardList, useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
-import { RecordCard, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
+import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
 import { colors } from '../../ui/theme';
@@ -159,23 +160,30 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [responsearray, searchTerm],
     );
 
-    const renderItem: ListRenderItem<RecordValue> = useCallback(
-      ({ item }) => {
+    // Each record's card props are made once, so a memoised card redraws only when it is new.
+    const makeCard = useCallback(
+      (item: RecordValue) => {
         let cardFooter: CardFooter | undefined;
         if (footer?.kind === 'detail') {
           cardFooter = { text: 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
         } else if (footer?.kind === 'computed') {
           cardFooter = { text: footer.text(item) };
         }
-        return (
-          <RecordCard
-            header={settings.header.label + shownValue(item[settings.header.member])}
-            rows={cardRows(item, settings.rows)}
-            footer={cardFooter}
-          />
-        );
+        return {
+          header: settings.header.label + shownValue(item[settings.header.member]),
+          rows: cardRows(item, settings.rows),
+          footer: cardFooter,
+        };
       },
       [openDetail],
+    );
+    const cardOf = useRecordMemo(makeCard);
+    const cards = useCardList(responsearray, cardHeight(settings.rows.length, footer !== undefined));
+    const { onItemLayout } = cards;
+
+    const renderItem: ListRenderItem<RecordValue> = useCallback(
+      ({ item }) => <RecordCard {...cardOf(item)} onLayout={onItemLayout(item)} />,
+      [cardOf, onItemLayout],
     );
 
     if (withBusy && isLoading) return <BusyIndicator />;
@@ -186,9 +194,14 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         style={styles.list}
         data={shown}
         renderItem={renderItem}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={cards.keyExtractor}
+        getItemLayout={cards.getItemLayout}
+        extraData={cards.extraData}
+        initialNumToRender={8}
+        maxToRenderPerBatch={6}
+        windowSize={9}
         ListHeaderComponent={
-          <>
+          <View onLayout={cards.onHeaderLayout}>
             {settings.renderTop?.()}
             {search.kind === 'box' ? (
               <SearchBox
@@ -207,7 +220,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
                 rightIcon={search.rightIcon}
               />
             )}
-          </>
+          </View>
         }
         ListFooterComponent={<View style={styles.end} />}
         refreshing={refreshing}
