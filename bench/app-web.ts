@@ -106,12 +106,23 @@ async function searchTimes(browser: Browser, url: string, route: string, endpoin
   const { context, page } = await openBigList(browser, url, route, endpoint, member);
   await throttle(context, page, CPU4);
   await page.evaluate(() => {
-    const w = window as unknown as { keyTimes: number[] };
+    const w = window as unknown as { keyTimes: number[]; interactions: Map<number, number>; drawn: number[]; t0: number; last: number };
     w.keyTimes = [];
+    w.drawn = [];
+    // the last change to the page after a keystroke: the list redrawn for it
+    new MutationObserver(() => (w.last = performance.now())).observe(document.body, { subtree: true, childList: true, characterData: true });
+    // the browser's own measure (Event Timing): input to the next paint, per interaction
+    w.interactions = new Map();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (e.interactionId) w.interactions.set(e.interactionId, Math.max(w.interactions.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
     document.addEventListener(
       'keydown',
       () => {
         const t0 = performance.now();
+        w.t0 = t0;
         requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - t0), 0));
       },
       true,
@@ -125,10 +136,31 @@ async function searchTimes(browser: Browser, url: string, route: string, endpoin
   for (const [i, key] of sequence.entries()) {
     await page.keyboard.press(key);
     await page.waitForFunction((n) => (window as unknown as { keyTimes: number[] }).keyTimes.length > n, i);
+    await page.waitForTimeout(400);
+    await page.evaluate(() => {
+      const w = window as unknown as { drawn: number[]; t0: number; last: number };
+      w.drawn.push(Math.max(0, w.last - w.t0));
+    });
   }
+  const drawn = await page.evaluate(() => (window as unknown as { drawn: number[] }).drawn);
+  await page.waitForTimeout(500);
   const times = await page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
+  // keystrokes under 16 ms are not reported by the browser; they count as 16
+  const painted = await page.evaluate((n) => {
+    const seen = [...(window as unknown as { interactions: Map<number, number> }).interactions.values()];
+    return [...seen, ...Array<number>(Math.max(0, n - seen.length)).fill(16)];
+  }, times.length);
+  if (process.env.BENCH_VERBOSE) console.log(sequence.map((k, i) => `${k}:${Math.round(times[i] ?? 0)}`).join(" "));
   await context.close();
-  return { median: median(times), p95: quantile(times, 0.95), keys: times.length };
+  return {
+    median: median(times),
+    p95: quantile(times, 0.95),
+    keys: times.length,
+    paintMedian: median(painted),
+    paintP95: quantile(painted, 0.95),
+    drawnMedian: median(drawn),
+    drawnP95: quantile(drawn, 0.95),
+  };
 }
 
 /** Frames dropped while the list scrolls at a steady speed, at 4x CPU, and its scroll height. */
@@ -210,6 +242,8 @@ export async function benchAppWeb(rounds = 5): Promise<void> {
       console.log(`\n${list.route} with ${RECORDS} records at 4x CPU`);
       const s = await searchTimes(browser, appServer.url, list.route, list.endpoint, list.member, list.box);
       console.log(`  keystroke to next frame: median ${ms(s.median)}, p95 ${ms(s.p95)} over ${s.keys} keys`);
+      console.log(`  keystroke to next paint (Event Timing): median ${ms(s.paintMedian)}, p95 ${ms(s.paintP95)}`);
+      console.log(`  keystroke to the list redrawn for it: median ${ms(s.drawnMedian)}, p95 ${ms(s.drawnP95)}`);
       for (const speed of [1500, 5000]) {
         const f = await scrollFrames(browser, appServer.url, list.route, list.endpoint, list.member, speed);
         console.log(

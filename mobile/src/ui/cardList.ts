@@ -1,107 +1,48 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 // What a long virtualised list of cards needs to stay quick: a key that stays with its record
 // whatever the filter shows (so a card is re-used, not redrawn), the same props for the same
-// record on every draw (so a memoised card skips its render), and the height of every card,
-// measured where it has been drawn and estimated elsewhere, so that the scroll height is that of
-// the whole list and no row is measured twice.
+// record on every draw (so a memoised card skips its render), and the height of every card known
+// beforehand, so that the scroll height is that of the whole list and no card is measured (a
+// measured cell costs a forced layout in the browser each time it mounts).
 
 export type ItemLayout = { length: number; offset: number; index: number };
 
 export type CardList<T extends object> = {
   keyExtractor: (item: T, index: number) => string;
   getItemLayout: (data: ArrayLike<T> | null | undefined, index: number) => ItemLayout;
-  /** a stable layout handler for one record's card */
-  onItemLayout: (item: T) => (e: LayoutChangeEvent) => void;
   /** the layout handler of the list's header (the content above the first card) */
   onHeaderLayout: (e: LayoutChangeEvent) => void;
-  /** changes when a measured height corrects the estimate; pass as the list's extraData */
-  extraData: number;
 };
 
 /**
- * Keys, layout and per-record memo for a list of `records`, of which the list shows some
- * (filtered, in order). `estimate` is the height of a card whose texts all fit on one line.
+ * Keys and layout for a list of `records`, of which the list shows some (filtered, in order).
+ * `height` is the height of one card (a card whose text wraps is taller; the list then only
+ * places its scroll bar a little off, as no card is positioned from these figures).
  */
-export function useCardList<T extends object>(records: readonly T[], estimate: number): CardList<T> {
+export function useCardList<T extends object>(records: readonly T[], height: number): CardList<T> {
   const keys = useMemo(() => {
     const map = new WeakMap<T, string>();
     records.forEach((record, i) => map.set(record, String(i)));
     return map;
   }, [records]);
-  const heights = useRef(new Map<string, number>());
-  const handlers = useRef(new WeakMap<T, (e: LayoutChangeEvent) => void>());
-  const header = useRef(0);
-  const offsets = useRef<{ data: unknown; version: number; at: number[] } | null>(null);
-  const [version, setVersion] = useState(0);
-  const pending = useRef(false);
+  const [header, setHeader] = useState(0);
 
-  const keyOf = useCallback((item: T, index: number) => keys.get(item) ?? `extra-${index}`, [keys]);
-
-  // Heights arrive one cell at a time; one redraw takes them all.
-  const changed = useCallback(() => {
-    offsets.current = null;
-    if (pending.current) return;
-    pending.current = true;
-    requestAnimationFrame(() => {
-      pending.current = false;
-      setVersion((v) => v + 1);
-    });
-  }, []);
-
-  const onItemLayout = useCallback(
-    (item: T) => {
-      let handler = handlers.current.get(item);
-      if (!handler) {
-        handler = (e: LayoutChangeEvent) => {
-          const key = keys.get(item);
-          if (key === undefined) return;
-          const height = e.nativeEvent.layout.height;
-          const known = heights.current.get(key) ?? estimate;
-          if (Math.abs(known - height) < 0.5) return;
-          heights.current.set(key, height);
-          changed();
-        };
-        handlers.current.set(item, handler);
-      }
-      return handler;
-    },
-    [keys, estimate, changed],
-  );
-
-  const onHeaderLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      const height = e.nativeEvent.layout.height;
-      if (Math.abs(height - header.current) < 0.5) return;
-      header.current = height;
-      changed();
-    },
-    [changed],
-  );
-
+  const keyExtractor = useCallback((item: T, index: number) => keys.get(item) ?? `extra-${index}`, [keys]);
   const getItemLayout = useCallback(
-    (data: ArrayLike<T> | null | undefined, index: number): ItemLayout => {
-      const list = data ?? [];
-      let cached = offsets.current;
-      if (!cached || cached.data !== data || cached.version !== version) {
-        // prefix sums over the shown records: offset of each card and, last, the end of the list
-        const at = new Array<number>(list.length + 1);
-        at[0] = header.current;
-        for (let i = 0; i < list.length; i++) {
-          at[i + 1] = at[i] + (heights.current.get(keyOf(list[i], i)) ?? estimate);
-        }
-        cached = { data, version, at };
-        offsets.current = cached;
-      }
-      const offset = cached.at[index] ?? header.current;
-      const end = cached.at[index + 1] ?? offset + estimate;
-      return { length: end - offset, offset, index };
-    },
-    [keyOf, estimate, version],
+    (_data: ArrayLike<T> | null | undefined, index: number): ItemLayout => ({
+      length: height,
+      offset: header + height * index,
+      index,
+    }),
+    [header, height],
   );
-
-  return { keyExtractor: keyOf, getItemLayout, onItemLayout, onHeaderLayout, extraData: version };
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    const measured = e.nativeEvent.layout.height;
+    setHeader((known) => (Math.abs(known - measured) < 0.5 ? known : measured));
+  }, []);
+  return { keyExtractor, getItemLayout, onHeaderLayout };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
@@ -155,9 +155,11 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       });
     }, []);
 
+    // The box shows each keystroke at once; the cards follow in a render that yields to the next key.
+    const listTerm = useDeferredValue(searchTerm);
     const shown = useMemo(
-      () => filterRecords(responsearray, searchTerm, settings.searchKeys),
-      [responsearray, searchTerm],
+      () => filterRecords(responsearray, listTerm, settings.searchKeys),
+      [responsearray, listTerm],
     );
 
     // Each record's card props are made once, so a memoised card redraws only when it is new.
@@ -179,12 +181,8 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     );
     const cardOf = useRecordMemo(makeCard);
     const cards = useCardList(responsearray, cardHeight(settings.rows.length, footer !== undefined));
-    const { onItemLayout } = cards;
 
-    const renderItem: ListRenderItem<RecordValue> = useCallback(
-      ({ item }) => <RecordCard {...cardOf(item)} onLayout={onItemLayout(item)} />,
-      [cardOf, onItemLayout],
-    );
+    const renderItem: ListRenderItem<RecordValue> = useCallback(({ item }) => <RecordCard {...cardOf(item)} />, [cardOf]);
 
     if (withBusy && isLoading) return <BusyIndicator />;
 
@@ -196,10 +194,9 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         renderItem={renderItem}
         keyExtractor={cards.keyExtractor}
         getItemLayout={cards.getItemLayout}
-        extraData={cards.extraData}
-        initialNumToRender={8}
-        maxToRenderPerBatch={6}
-        windowSize={9}
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={5}
         ListHeaderComponent={
           <View onLayout={cards.onHeaderLayout}>
             {settings.renderTop?.()}
