@@ -79,7 +79,8 @@ test.describe('dashboard', () => {
       ['PAYMENT DONE', 'payment_done'],
       ['DISPATCHED', 'dispatch'],
     ]) {
-      await expect(page.getByRole('button', { name: label, exact: true })).toHaveText(
+      // the tile's name carries its counter too
+      await expect(page.getByRole('button', { name: `${label} ${String(counters[member])}`, exact: true })).toHaveText(
         `${label}${String(counters[member])}`,
       );
     }
@@ -100,11 +101,11 @@ test.describe('dashboard', () => {
   ]) {
     test(`"${name}" opens ${route} and back returns`, async ({ page }) => {
       await signIn(page, accounts.admin);
-      await page.getByRole('button', { name, exact: true }).click();
+      await page.getByRole('button', { name: new RegExp(`^${name}( \\d+)?$`) }).click();
       await expect(page).toHaveURL(new RegExp(`/${route}$`));
       await page.getByRole('link', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/DashboardScreen$/);
-      await expect(page.getByRole('button', { name: 'PO SUBMITTED', exact: true })).toBeInViewport();
+      await expect(page.getByRole('button', { name: /^PO SUBMITTED \d+$/ })).toBeInViewport();
     });
   }
 });

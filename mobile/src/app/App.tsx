@@ -6,12 +6,13 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SideMenu } from '../screens/shell';
 import { AlertHost } from '../ui/alerts';
+import { BackArrow } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { navigationRef } from './NavigationService';
 import { capturePendingRoute } from './pendingRoute';
@@ -85,6 +86,7 @@ function stackOptions(name: StackRouteName): StackNavigationOptions {
     headerTintColor: colors.primary,
     headerBackTitle: 'Back',
     headerBackAccessibilityLabel: 'Back',
+    headerBackImage: BackArrow,
     cardStyle: { backgroundColor: colors.background, flex: 1 },
   };
 }
@@ -93,18 +95,20 @@ export function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
-          <Stack.Navigator initialRouteName="WelcomeScreen">
-            {registeredStack.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={name === 'DrawerScreen' ? DrawerScreen : screenRegistry[name]!}
-                options={stackOptions(name)}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <View role="main" style={styles.root}>
+          <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
+            <Stack.Navigator initialRouteName="WelcomeScreen">
+              {registeredStack.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={name === 'DrawerScreen' ? DrawerScreen : screenRegistry[name]!}
+                  options={stackOptions(name)}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

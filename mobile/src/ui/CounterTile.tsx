@@ -15,11 +15,17 @@ type Props = {
   onPress?: () => void;
 };
 
+/** What a screen reader says for a tile: its label and its counter, as both are shown. */
+export function tileName(label: string, value: ReactNode): string {
+  const shown = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  return shown === '' ? label : `${label} ${shown}`;
+}
+
 /** A square counter tile with rounded corners: image, label, counter. */
 export function CounterTile({ label, value, image, badge = false, blankLine = false, onPress }: Props) {
   const content = (
     <>
-      {image ? <Image source={image} style={styles.image} /> : null}
+      {image ? <Image source={image} style={styles.image} accessibilityIgnoresInvertColors /> : null}
       <Text style={styles.label}>{label}</Text>
       {blankLine ? <Text style={styles.label}>{' '}</Text> : null}
       {badge ? (
@@ -41,7 +47,7 @@ export function CounterTile({ label, value, image, badge = false, blankLine = fa
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={tileName(label, value)}
       onPress={onPress}
       style={styles.tile}
       testID={`tile ${label}`}

@@ -78,7 +78,7 @@ export function WelcomeScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           textContentType="password"
-          autoComplete="password"
+          autoComplete="current-password"
           onSubmitEditing={login}
         />
       </View>

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+
+import { drawerRoutes, stackRoutes } from '../../mobile/src/app/routes';
+import { accounts, demoPassword, expect, signIn, test } from '../fixtures';
+
+type Finding = { id: string; impact: string | null; help: string; targets: string[] };
+
+/** axe-core's serious and critical findings on the page as it is now. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations as {
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: { target: string[] }[];
+    }[];
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** What a keyboard user reaches with Tab, in order: the accessible names of the first stops. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  await page.locator('body').click({ position: { x: 200, y: 860 } });
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        return e?.getAttribute('aria-label') ?? e?.textContent ?? '';
+      }),
+    );
+  }
+  return names;
+}
+
+const routes = [
+  ...drawerRoutes,
+  ...Object.keys(stackRoutes).filter((name) => name !== 'WelcomeScreen' && name !== 'DrawerScreen'),
+];
+
+test.describe('accessibility', () => {
+  test('the sign-in screen, its alert, and the open side menu', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await expect(page.getByLabel('Password')).toHaveAttribute('autocomplete', 'current-password');
+
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('Please enter Email address')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByLabel('Email address').fill(accounts.admin);
+    await page.getByLabel('Password').fill(demoPassword());
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    // with the drawer closed, Tab starts on the screen, never in the hidden menu
+    const stops = await tabStops(page, 3);
+    expect(stops[0]).toBe('Menu');
+    expect(stops).not.toContain('SignOut');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('button', { name: 'SignOut' })).toBeInViewport();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  for (const route of routes) {
+    test(`${route}: no serious or critical finding`, async ({ page }) => {
+      await signIn(page, route === 'business_unit' || route === 'payments' || route === 'orders' ? accounts.distributor : accounts.admin, {
+        path: `/${route}`,
+      });
+      await page.waitForLoadState('networkidle');
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  }
+});
