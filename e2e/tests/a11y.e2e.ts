@@ -22,20 +22,23 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-/** What a keyboard user reaches with Tab, in order: the accessible names of the first stops. */
-async function tabStops(page: Page, count: number): Promise<string[]> {
-  const names: string[] = [];
-  await page.locator('body').click({ position: { x: 200, y: 860 } });
+/** What a keyboard user reaches with Tab from the top of the page: name, and whether it is in the side menu. */
+async function tabStops(page: Page, count: number): Promise<{ name: string; inMenu: boolean }[]> {
+  const stops: { name: string; inMenu: boolean }[] = [];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
-    names.push(
+    stops.push(
       await page.evaluate(() => {
         const e = document.activeElement as HTMLElement | null;
-        return e?.getAttribute('aria-label') ?? e?.textContent ?? '';
+        return {
+          name: e?.getAttribute('aria-label') ?? e?.textContent ?? '',
+          inMenu: !!e?.closest('nav, [role="navigation"]'),
+        };
       }),
     );
   }
-  return names;
+  return stops;
 }
 
 const routes = [
@@ -51,7 +54,7 @@ test.describe('accessibility', () => {
     await expect(page.getByLabel('Password')).toHaveAttribute('autocomplete', 'current-password');
 
     await page.getByRole('button', { name: 'LOGIN' }).click();
-    await expect(page.getByText('Please enter Email address')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Please enter Email address' })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'OK' }).click();
 
@@ -61,13 +64,15 @@ test.describe('accessibility', () => {
     await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
     await expect(page.getByRole('main')).toHaveCount(1);
     // with the drawer closed, Tab starts on the screen, never in the hidden menu
-    const stops = await tabStops(page, 3);
-    expect(stops[0]).toBe('Menu');
-    expect(stops).not.toContain('SignOut');
+    const stops = await tabStops(page, 10);
+    expect(stops.map((s) => s.name)).toContain('Menu');
+    expect(stops.filter((s) => s.inMenu)).toEqual([]);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('button', { name: 'SignOut' })).toBeInViewport();
     expect(await seriousFindings(page)).toEqual([]);
+    // open, the menu is reachable from the keyboard
+    expect((await tabStops(page, 30)).some((s) => s.inMenu && s.name === 'SignOut')).toBe(true);
   });
 
   for (const route of routes) {

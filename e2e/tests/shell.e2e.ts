@@ -81,7 +81,7 @@ test.describe('dashboard', () => {
     ]) {
       // the tile's name carries its counter too
       await expect(page.getByRole('button', { name: `${label} ${String(counters[member])}`, exact: true })).toHaveText(
-        `${label}${String(counters[member])}`,
+        `${label} ${String(counters[member])}`,
       );
     }
     for (const text of ['   Last Payments', '   Order To Ship    ', '   Latest Invoices   ', '   Order To Proforma Invoice']) {

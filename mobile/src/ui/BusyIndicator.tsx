@@ -5,8 +5,8 @@ import { colors } from './theme';
 /** The large centred busy indicator a data screen shows until its first reply. */
 export function BusyIndicator() {
   return (
-    <View style={styles.centre} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={colors.primary} />
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
     </View>
   );
 }

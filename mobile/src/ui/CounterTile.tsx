@@ -23,17 +23,24 @@ export function tileName(label: string, value: ReactNode): string {
 
 /** A square counter tile with rounded corners: image, label, counter. */
 export function CounterTile({ label, value, image, badge = false, blankLine = false, onPress }: Props) {
+  // A pressable tile says label and counter in its name; the drawn counter is then not read twice,
+  // and a space after the label keeps the drawn text ("PO SUBMITTED 12") the same as that name.
+  const counterHidden = onPress !== undefined;
   const content = (
     <>
       {image ? <Image source={image} style={styles.image} accessibilityIgnoresInvertColors /> : null}
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label}>{counterHidden ? `${label} ` : label}</Text>
       {blankLine ? <Text style={styles.label}>{' '}</Text> : null}
       {badge ? (
         <View style={styles.badge}>
-          <Text style={styles.badgeValue}>{value}</Text>
+          <Text style={styles.badgeValue} aria-hidden={counterHidden}>
+            {value}
+          </Text>
         </View>
       ) : (
-        <Text style={styles.value}>{value}</Text>
+        <Text style={styles.value} aria-hidden={counterHidden}>
+          {value}
+        </Text>
       )}
     </>
   );

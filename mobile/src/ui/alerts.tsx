@@ -66,8 +66,10 @@ export function AlertHost() {
   const dismiss = () => {
     if (dismissable) close(current.id);
   };
+  // the browser's dialog element takes its name from here
+  const named = { 'aria-label': current.title ?? current.message ?? 'Alert' } as object;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...named}>
       <View style={styles.backdrop}>
         {dismissable ? (
           <Pressable

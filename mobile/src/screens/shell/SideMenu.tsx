@@ -90,7 +90,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
               key={entry.text}
               accessibilityRole="button"
               accessibilityLabel={entry.text}
-              focusable={!hidden}
+              tabIndex={hidden ? -1 : 0}
               onPress={() => open(entry.route)}
               style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
             >
@@ -102,7 +102,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="SignOut"
-        focusable={!hidden}
+        tabIndex={hidden ? -1 : 0}
         onPress={signOut}
         style={[styles.band, { paddingBottom: spacing.lg + insets.bottom }]}
       >
