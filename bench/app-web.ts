@@ -41,14 +41,15 @@ async function throttle(context: BrowserContext, page: Page, speed: Speed) {
 /** Milliseconds from the start of navigation until the sign-in fields and its button are shown. */
 async function timeToSignIn(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  // a string, so that the compiler adds no helpers the page lacks
   const handle = await page.waitForFunction(
-    () => {
+    `(() => {
+      const shown = (e) => !!e && e.getBoundingClientRect().height > 0;
       const email = document.querySelector('input[aria-label="Email address"]');
       const password = document.querySelector('input[aria-label="Password"]');
-      const login = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent?.trim() === 'LOGIN');
-      const shown = (e: Element | null | undefined) => !!e && e.getBoundingClientRect().height > 0;
+      const login = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === 'LOGIN');
       return shown(email) && shown(password) && shown(login) ? performance.now() : false;
-    },
+    })()`,
     null,
     { polling: 'raf', timeout: 120_000 },
   );
@@ -207,8 +208,8 @@ function line(label: string, app: number, blank: number, unit: (n: number) => st
   console.log(`  ${label.padEnd(34)} app ${unit(app).padStart(9)}   blank ${unit(blank).padStart(9)}   ratio ${(app / blank).toFixed(2)}`);
 }
 
-/** BENCH_PARTS=size,start,lists picks parts (all three by default). */
-const parts = new Set((process.env.BENCH_PARTS ?? 'size,start,lists').split(','));
+/** BENCH_PARTS=size,start,search,scroll picks parts (all by default). */
+const parts = new Set((process.env.BENCH_PARTS ?? 'size,start,search,scroll').split(','));
 
 export async function benchAppWeb(rounds = 5): Promise<void> {
   console.log('building the app and the blank app ...');
@@ -238,17 +239,24 @@ export async function benchAppWeb(rounds = 5): Promise<void> {
       { route: 'viewitems', endpoint: 'viewitem', member: 'item_list', box: 'Search by Itemcode' },
       { route: 'viewcustomer', endpoint: 'customers', member: 'customers', box: 'Search by customer id' },
     ].filter((l) => !process.env.BENCH_LIST || l.route === process.env.BENCH_LIST);
-    for (const list of parts.has('lists') ? lists : []) {
+    for (const list of parts.has('search') || parts.has('scroll') ? lists : []) {
       console.log(`\n${list.route} with ${RECORDS} records at 4x CPU`);
-      const s = await searchTimes(browser, appServer.url, list.route, list.endpoint, list.member, list.box);
-      console.log(`  keystroke to next frame: median ${ms(s.median)}, p95 ${ms(s.p95)} over ${s.keys} keys`);
-      console.log(`  keystroke to next paint (Event Timing): median ${ms(s.paintMedian)}, p95 ${ms(s.paintP95)}`);
-      console.log(`  keystroke to the list redrawn for it: median ${ms(s.drawnMedian)}, p95 ${ms(s.drawnP95)}`);
-      for (const speed of [1500, 5000]) {
-        const f = await scrollFrames(browser, appServer.url, list.route, list.endpoint, list.member, speed);
+      if (parts.has('search')) {
+        const s = await searchTimes(browser, appServer.url, list.route, list.endpoint, list.member, list.box);
+        console.log(`  keystroke to next frame: median ${ms(s.median)}, p95 ${ms(s.p95)} over ${s.keys} keys`);
+        console.log(`  keystroke to next paint (Event Timing): median ${ms(s.paintMedian)}, p95 ${ms(s.paintP95)}`);
+        console.log(`  keystroke to the list redrawn for it: median ${ms(s.drawnMedian)}, p95 ${ms(s.drawnP95)}`);
+      }
+      for (const speed of parts.has('scroll') ? [1500, 5000] : []) {
+        // three runs of 5 s each; the run with the median share of dropped frames is shown
+        const runs = [];
+        for (let i = 0; i < 3; i++) runs.push(await scrollFrames(browser, appServer.url, list.route, list.endpoint, list.member, speed));
+        runs.sort((a, b) => a.dropped / a.expected - b.dropped / b.expected);
+        const f = runs[1]!;
+        const all = runs.map((r) => `${((100 * r.dropped) / r.expected).toFixed(1)}%`).join(', ');
         console.log(
           `  scroll ${speed} px/s: ${f.dropped} of ${Math.round(f.expected)} frames dropped ` +
-            `(${((100 * f.dropped) / f.expected).toFixed(1)}%), scroll height ${Math.round(f.scrollHeight)} px ` +
+            `(${((100 * f.dropped) / f.expected).toFixed(1)}%, runs ${all}), scroll height ${Math.round(f.scrollHeight)} px ` +
             `for a list of ${Math.round(f.listHeight)} px`,
         );
       }
