@@ -22,6 +22,17 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
+/** Shown controls smaller than 48 x 48 CSS pixels (dp on the phone), by name and size. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"], [role="link"], a[href], button, input, select, textarea')]
+      .filter((e) => !e.closest('[aria-hidden="true"]'))
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 47.5 || r.height < 47.5))
+      .map(({ e, r }) => `${e.getAttribute('aria-label') ?? e.textContent ?? e.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`),
+  );
+}
+
 /** What a keyboard user reaches with Tab from the top of the page: name, and whether it is in the side menu. */
 async function tabStops(page: Page, count: number): Promise<{ name: string; inMenu: boolean }[]> {
   const stops: { name: string; inMenu: boolean }[] = [];
@@ -71,18 +82,20 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('button', { name: 'SignOut' })).toBeInViewport();
     expect(await seriousFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     // open, the menu is reachable from the keyboard
     expect((await tabStops(page, 30)).some((s) => s.inMenu && s.name === 'SignOut')).toBe(true);
   });
 
   for (const route of routes) {
-    test(`${route}: no serious or critical finding`, async ({ page }) => {
+    test(`${route}: no serious or critical finding, every control at least 48 x 48`, async ({ page }) => {
       await signIn(page, route === 'business_unit' || route === 'payments' || route === 'orders' ? accounts.distributor : accounts.admin, {
         path: `/${route}`,
       });
       await page.waitForLoadState('networkidle');
       await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
       expect(await seriousFindings(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
     });
   }
 });
