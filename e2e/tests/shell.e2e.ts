@@ -110,8 +110,9 @@ test.describe('dashboard', () => {
       ['PAYMENT DONE', 'payment_done'],
       ['DISPATCHED', 'dispatch'],
     ]) {
-      await expect(page.getByRole('button', { name: label, exact: true })).toHaveText(
-        `${label}${String(counters[member])}`,
+      // the tile's name carries its counter too
+      await expect(page.getByRole('button', { name: `${label} ${String(counters[member])}`, exact: true })).toHaveText(
+        `${label} ${String(counters[member])}`,
       );
     }
     for (const text of ['   Last Payments', '   Order To Ship    ', '   Latest Invoices   ', '   Order To Proforma Invoice']) {
@@ -131,11 +132,11 @@ test.describe('dashboard', () => {
   ]) {
     test(`"${name}" opens ${route} and back returns`, async ({ page }) => {
       await signIn(page, accounts.admin);
-      await page.getByRole('button', { name, exact: true }).click();
+      await page.getByRole('button', { name: new RegExp(`^${name}( \\d+)?$`) }).click();
       await expect(page).toHaveURL(new RegExp(`/${route}$`));
       await page.getByRole('link', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/DashboardScreen$/);
-      await expect(page.getByRole('button', { name: 'PO SUBMITTED', exact: true })).toBeInViewport();
+      await expect(page.getByRole('button', { name: /^PO SUBMITTED \d+$/ })).toBeInViewport();
     });
   }
 });

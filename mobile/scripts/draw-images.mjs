@@ -250,24 +250,27 @@ const text = (str, x, y, u, weight) => {
 // ---------- canvas ----------
 
 class Canvas {
-  constructor(w, h) {
-    this.W = Math.round(w * SCALE);
-    this.H = Math.round(h * SCALE);
+  // k: pixels per design unit (the phone's launcher pictures are laid out in pixels, k = 1)
+  constructor(w, h, k = SCALE) {
+    this.k = k;
+    this.W = Math.round(w * k);
+    this.H = Math.round(h * k);
     this.px = new Float64Array(this.W * this.H * 4); // premultiplied RGBA, 0..1
   }
 
   // soft: width of the edge ramp in pixels (1 = crisp anti-aliasing, larger = blurred).
   fill(s, paint, soft = 1) {
+    const K = this.k;
     const pad = soft + 1;
-    const i0 = Math.max(0, Math.floor(s.b[0] * SCALE - pad));
-    const j0 = Math.max(0, Math.floor(s.b[1] * SCALE - pad));
-    const i1 = Math.min(this.W, Math.ceil(s.b[2] * SCALE + pad));
-    const j1 = Math.min(this.H, Math.ceil(s.b[3] * SCALE + pad));
+    const i0 = Math.max(0, Math.floor(s.b[0] * K - pad));
+    const j0 = Math.max(0, Math.floor(s.b[1] * K - pad));
+    const i1 = Math.min(this.W, Math.ceil(s.b[2] * K + pad));
+    const j1 = Math.min(this.H, Math.ceil(s.b[3] * K + pad));
     for (let j = j0; j < j1; j += 1) {
-      const y = (j + 0.5) / SCALE;
+      const y = (j + 0.5) / K;
       for (let i = i0; i < i1; i += 1) {
-        const x = (i + 0.5) / SCALE;
-        const cov = clamp01(0.5 - (s.d(x, y) * SCALE) / soft);
+        const x = (i + 0.5) / K;
+        const cov = clamp01(0.5 - (s.d(x, y) * K) / soft);
         if (cov === 0) continue;
         const c = typeof paint === 'function' ? paint(x, y) : paint;
         const a = c[3] * cov;
@@ -617,26 +620,70 @@ const corvaneLogo = () => {
   return cv;
 };
 
+// The app's mark: a hub with its distributors, in a square of side s at (x, y) (56 units as the
+// logo draws it). mono: one colour only, for the launcher's themed icon.
+const hubMark = (cv, x, y, s, mono = null) => {
+  const u = s / 56;
+  const hub = [x + s / 2, y + s / 2];
+  const nodes = [[x + 13 * u, y + 14 * u], [x + s - 13 * u, y + 14 * u], [x + 13 * u, y + s - 14 * u], [x + s - 13 * u, y + s - 14 * u]];
+  cv.fill(stroke(nodes.map((n) => [hub, n]), 3.2 * u), mono ?? C.whiteSoft);
+  cv.fill(union(...nodes.map(([nx, ny]) => circle(nx, ny, 5.2 * u))), mono ?? C.white);
+  if (mono) {
+    cv.fill(subtract(circle(hub[0], hub[1], 8.5 * u), circle(hub[0], hub[1], 5 * u)), mono);
+    return;
+  }
+  cv.fill(circle(hub[0], hub[1], 8.5 * u), C.white);
+  cv.fill(circle(hub[0], hub[1], 5 * u), C.amberLight);
+};
+
+// The mark on its rounded primary tile, with a soft shadow.
+const markTile = (cv, x, y, s) => {
+  const u = s / 56;
+  cv.fill(grow(rrect(x + u, y + 3 * u, s - 2 * u, s - 2 * u, 14 * u), 0.5 * u), hex('#0d2b52', 0.18), 2 * u * cv.k);
+  cv.fill(rrect(x, y, s, s, 14 * u), linear(x, y, x + s, y + s, C.primaryLight, C.primaryDark));
+  hubMark(cv, x, y, s);
+};
+
 const appLogo = () => {
   const cv = new Canvas(200, 100);
-  const x = 72;
-  const y = 3;
-  const s = 56;
-  cv.fill(grow(rrect(x + 1, y + 3, s - 2, s - 2, 14), 0.5), hex('#0d2b52', 0.18), 6);
-  cv.fill(rrect(x, y, s, s, 14), linear(x, y, x + s, y + s, C.primaryLight, C.primaryDark));
-  // a hub with its distributors
-  const hub = [x + s / 2, y + s / 2];
-  const nodes = [[x + 13, y + 14], [x + s - 13, y + 14], [x + 13, y + s - 14], [x + s - 13, y + s - 14]];
-  cv.fill(stroke(nodes.map((n) => [hub, n]), 3.2), C.whiteSoft);
-  cv.fill(union(...nodes.map(([nx, ny]) => circle(nx, ny, 5.2))), C.white);
-  cv.fill(circle(hub[0], hub[1], 8.5), C.white);
-  cv.fill(circle(hub[0], hub[1], 5), C.amberLight);
+  markTile(cv, 72, 3, 56);
   const u = Math.min(2.6, 176 / textWidth('TestCorvane'));
   const w = textWidth('TestCorvane') * u;
   const left = 100 - w / 2;
   const base = 94;
   cv.fill(text('Test', left, base, u, 1.2), C.navy);
   cv.fill(text('Corvane', left + (textWidth('Test') + GAP) * u, base, u, 1.2), C.primary);
+  return cv;
+};
+
+// ---------- the phone's launcher icon and splash (pixel sizes) ----------
+
+// Legacy launcher icon, 1024 px: the tile fills the picture.
+const launcherIcon = () => {
+  const cv = new Canvas(1024, 1024, 1);
+  cv.fill(rrect(0, 0, 1024, 1024, 224), linear(0, 0, 1024, 1024, C.primaryLight, C.primaryDark));
+  hubMark(cv, 192, 192, 640);
+  return cv;
+};
+
+// Adaptive icon foreground, 1024 px on the primary background colour: the mark stays inside the
+// middle two thirds, which every launcher mask keeps.
+const adaptiveForeground = () => {
+  const cv = new Canvas(1024, 1024, 1);
+  hubMark(cv, 312, 312, 400);
+  return cv;
+};
+
+const adaptiveMonochrome = () => {
+  const cv = new Canvas(1024, 1024, 1);
+  hubMark(cv, 312, 312, 400, C.white);
+  return cv;
+};
+
+// Splash picture: the tile on white, shown 200 dp wide.
+const splashIcon = () => {
+  const cv = new Canvas(600, 600, 1);
+  markTile(cv, 60, 50, 480);
   return cv;
 };
 
@@ -685,6 +732,11 @@ const out = {
   'image/logo/next.png': nextBadge,
 
   'image/asset/cancel.png': cancelButton,
+
+  'image/android/icon.png': launcherIcon,
+  'image/android/adaptive-icon.png': adaptiveForeground,
+  'image/android/adaptive-monochrome.png': adaptiveMonochrome,
+  'image/android/splash-icon.png': splashIcon,
 };
 
 for (const [rel, draw] of Object.entries(out)) save(rel, draw());

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Modal } from 'react-native';
 
-import { AlertHost, pendingAlerts, showAlert } from '../src/ui/alerts';
+import { AlertHost, CLOSE_LABEL, pendingAlerts, showAlert } from '../src/ui/alerts';
 
 function renderHost() {
-  return render(
-    <PaperProvider>
-      <AlertHost />
-    </PaperProvider>,
-  );
+  return render(<AlertHost />);
+}
+
+/** The device's back key (Escape in the browser). */
+function pressBack() {
+  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 }
 
 describe('alert host', () => {
@@ -40,18 +41,29 @@ describe('alert host', () => {
         ],
       }),
     );
+    expect(screen.getByRole('header', { name: 'SUBMIT YOUR PO' })).toBeTruthy();
+    expect(screen.getByText('Total 10')).toBeTruthy();
+    expect(screen.queryByLabelText(CLOSE_LABEL)).toBeNull();
+    pressBack();
     expect(screen.getByText('SUBMIT YOUR PO')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close modal'));
-    expect(screen.getByText('SUBMIT YOUR PO')).toBeTruthy();
+    expect(pressed).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(pressed).toEqual(['OK']);
     expect(pendingAlerts()).toHaveLength(0);
   });
 
-  it('lets a tap outside close an ordinary alert', () => {
+  it('lets a tap outside or the back key close an ordinary alert, running no button', () => {
+    const pressed: string[] = [];
     renderHost();
-    act(() => showAlert('plain'));
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    act(() => {
+      showAlert({ message: 'plain', buttons: [{ text: 'Yes', onPress: () => pressed.push('Yes') }] });
+      showAlert('next');
+    });
+    fireEvent.press(screen.getByRole('button', { name: CLOSE_LABEL }));
+    expect(screen.getByText('next')).toBeTruthy();
+    pressBack();
     expect(pendingAlerts()).toHaveLength(0);
+    expect(screen.queryByText('next')).toBeNull();
+    expect(pressed).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ async function signIn(dashboard: Reply, hold = false) {
 
 /** The label and counter texts inside a tile, top to bottom. */
 function tileTexts(label: string): string[] {
-  return within(screen.getByRole('button', { name: label }))
+  return within(screen.getByTestId(`tile ${label}`))
     .UNSAFE_getAllByType(Text)
     .map((t) => t.props.children as string);
 }
@@ -38,10 +38,14 @@ describe('dashboard', () => {
     expect(log.mock.calls.filter((c) => c[0] === 'success')).toHaveLength(2);
     await act(async () => service.release('dashboard'));
     expect(await screen.findByText('DASHBOARD')).toBeTruthy();
-    expect(tileTexts('PO SUBMITTED')).toEqual(['PO SUBMITTED', '12']);
-    expect(tileTexts('PI RAISED')).toEqual(['PI RAISED', '7']);
-    expect(tileTexts('PAYMENT DONE')).toEqual(['PAYMENT DONE', '0']);
-    expect(tileTexts('DISPATCHED')).toEqual(['DISPATCHED', '3']);
+    expect(tileTexts('PO SUBMITTED')).toEqual(['PO SUBMITTED ', '12']);
+    expect(tileTexts('PI RAISED')).toEqual(['PI RAISED ', '7']);
+    expect(tileTexts('PAYMENT DONE')).toEqual(['PAYMENT DONE ', '0']);
+    expect(tileTexts('DISPATCHED')).toEqual(['DISPATCHED ', '3']);
+    // a screen reader names each tile with its counter
+    for (const name of ['PO SUBMITTED 12', 'PI RAISED 7', 'PAYMENT DONE 0', 'DISPATCHED 3']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
     for (const text of [
       '   Last Payments',
       '   Order To Ship    ',
@@ -67,14 +71,15 @@ describe('dashboard', () => {
     const { dispatch: _, ...withoutDispatch } = profile;
     await signIn(withoutDispatch);
     await screen.findByText('DASHBOARD');
-    expect(tileTexts('DISPATCHED')).toEqual(['DISPATCHED', '']);
+    expect(tileTexts('DISPATCHED')).toEqual(['DISPATCHED ', '']);
+    expect(screen.getByRole('button', { name: 'DISPATCHED' })).toBeTruthy();
   });
 
   it.each([
-    ['PO SUBMITTED', 'posubmitted'],
-    ['PI RAISED', 'piraised'],
-    ['PAYMENT DONE', 'paymentdone'],
-    ['DISPATCHED', 'dispatched'],
+    ['PO SUBMITTED 12', 'posubmitted'],
+    ['PI RAISED 7', 'piraised'],
+    ['PAYMENT DONE 0', 'paymentdone'],
+    ['DISPATCHED 3', 'dispatched'],
     ['   Last Payments', 'paymentdone'],
     ['   Order To Ship    ', 'dispatched'],
     ['   Latest Invoices   ', 'latestinvoices'],
@@ -100,6 +105,6 @@ describe('dashboard', () => {
     await waitFor(() => expect(service.requests.slice(before).map((r) => r.endpoint)).toEqual(['dashboard']));
     // the drawer below is hidden from queries: these are the new instance's
     expect(await screen.findByText('DASHBOARD')).toBeTruthy();
-    expect(tileTexts('PO SUBMITTED')).toEqual(['PO SUBMITTED', '41']);
+    expect(tileTexts('PO SUBMITTED')).toEqual(['PO SUBMITTED ', '41']);
   });
 });

@@ -12,7 +12,11 @@ async function signIn() {
   fireEvent.changeText(screen.getByLabelText('Email address'), 'a@x');
   fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
   fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
-  await screen.findByLabelText('SignOut');
+  // the menu is only offered to the user (and to screen readers) while the drawer is open
+  await screen.findByLabelText('SignOut', { includeHiddenElements: true });
+  expect(screen.queryByRole('button', { name: 'SignOut' })).toBeNull();
+  await act(async () => NavigationService.toggleDrawer());
+  await screen.findByRole('button', { name: 'SignOut' });
 }
 
 function shownEntries(): string[] {
@@ -81,12 +85,12 @@ describe('side menu', () => {
   it('opens the chosen route and closes the drawer', async () => {
     start({ role_id: 1, name: 'Asha Rao' });
     await signIn();
-    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
-    await waitFor(() => expect(drawerOpen()).toBe(true));
+    expect(drawerOpen()).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Customer price' }));
     await screen.findByText('CUSTOMER PRICE');
     expect(navigationRef.getCurrentRoute()?.name).toBe('CustomerPriceScreen');
     expect(drawerOpen()).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Customer price' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     await waitFor(() => expect(drawerOpen()).toBe(true));

@@ -7,15 +7,15 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SideMenu } from '../screens/shell';
 import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
-import { colors, paperTheme } from '../ui/theme';
+import { BackArrow } from '../ui/ScreenFrame';
+import { colors } from '../ui/theme';
 import { NavigationService, navigationRef } from './NavigationService';
 import { capturePendingRoute } from './pendingRoute';
 import {
@@ -88,6 +88,7 @@ function stackOptions(name: StackRouteName): StackNavigationOptions {
     headerTintColor: colors.primary,
     headerBackTitle: 'Back',
     headerBackAccessibilityLabel: 'Back',
+    headerBackImage: BackArrow,
     cardStyle: { backgroundColor: colors.background, flex: 1 },
   };
 }
@@ -103,7 +104,7 @@ export function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <View role="main" style={styles.root}>
           <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
             <Stack.Navigator initialRouteName="WelcomeScreen">
               {shown.map((name) => (
@@ -116,8 +117,8 @@ export function App() {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
-          <AlertHost />
-        </PaperProvider>
+        </View>
+        <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

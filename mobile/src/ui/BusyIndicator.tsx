@@ -12,9 +12,7 @@ type Props = {
 export function BusyIndicator({ onRetry }: Props = {}) {
   return (
     <View style={styles.centre}>
-      <View accessibilityRole="progressbar" accessibilityLabel="Loading">
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
       {onRetry ? <RetryNotice onRetry={onRetry} /> : null}
     </View>
   );

@@ -1,6 +1,6 @@
-import { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { LineChart } from 'react-native-gifted-charts';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { decimalText } from './format';
 import { colors } from './theme';
@@ -19,8 +19,11 @@ const LABEL_GAP = 12;
 const MIN_SPACING = 36;
 const Y_AXIS_MIN_WIDTH = 36;
 const CHART_HEIGHT = 220;
-// the y axis line and the half of the last data point that reaches past the plot
-const PLOT_MARGIN = 8;
+// room above the top rule and below the x axis for the labels
+const PAD_TOP = 12;
+const X_LABEL_HEIGHT = 36;
+// the gap kept free at the screen's right edge
+const RIGHT_MARGIN = 16;
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -43,7 +46,10 @@ export function linePoints(points: readonly ChartPoint[]): LinePoint[] {
   return points.map((p) => ({ value: heightOf(p.y), label: textOf(p.x) }));
 }
 
-/** Room per point so that no two x labels overlap: the longest label plus a gap. */
+/**
+ * Room per point so that no two x labels overlap: the longest label plus a gap.
+ * A long series is wider than the screen and scrolls sideways instead of squeezing.
+ */
 export function pointSpacing(data: readonly LinePoint[]): number {
   const longest = data.reduce((n, d) => Math.max(n, d.label.length), 0);
   return Math.max(MIN_SPACING, longest * CHAR_WIDTH + LABEL_GAP);
@@ -91,55 +97,95 @@ function yAxisWidth(data: readonly LinePoint[], top: number): number {
 
 type Props = { type: ChartType; points: readonly ChartPoint[] };
 
-/** A line chart of x/y points; an empty list leaves its area blank (no line, no axes). */
+/** The value range the y axis spans: the round scale, or, with values below zero, their whole range. */
+function yRange(data: readonly LinePoint[]): { min: number; max: number; step: number } {
+  const scale = yScale(data);
+  if (scale) return { min: 0, max: scale.maxValue, step: scale.stepValue };
+  const values = data.map((d) => d.value);
+  const min = Math.min(0, ...values);
+  const max = Math.max(0, ...values);
+  const step = (max - min) / SECTIONS || 1;
+  return { min, max: min + step * SECTIONS, step };
+}
+
+const coord = (n: number) => String(Math.round(n * 10) / 10);
+
+/**
+ * A line chart of x/y points drawn with SVG: round steps on the y axis, every x label under its
+ * point, wider than the screen when the series is long (it then scrolls sideways).
+ * An empty list leaves its area blank (no line, no axes).
+ */
 export function ChartView({ points }: Props) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(0);
+  const scroller = useRef<ScrollView>(null);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   const data = linePoints(points);
   if (data.length === 0) {
     return <View style={styles.area} onLayout={onLayout} testID="chart-blank" />;
   }
-  const scale = yScale(data);
-  const yAxisLabelWidth = yAxisWidth(data, scale?.maxValue ?? 0);
+  const { min, max, step } = yRange(data);
+  const yAxisLabelWidth = yAxisWidth(data, max);
   // never wider than the space the screen gives the chart
-  const plotWidth = Math.max(MIN_SPACING, Math.floor((width || window.width) - yAxisLabelWidth - PLOT_MARGIN));
+  const plotWidth = Math.max(MIN_SPACING, Math.floor((width || window.width) - yAxisLabelWidth - RIGHT_MARGIN));
   const { spacing, scrolls } = chartLayout(data.length, pointSpacing(data), plotWidth);
+  const contentWidth = spacing * data.length;
+  const yOf = (v: number) => PAD_TOP + ((max - v) / (max - min)) * CHART_HEIGHT;
+  const xOf = (i: number) => spacing / 2 + i * spacing;
+  const line = data.map((d, i) => `${i === 0 ? 'M' : 'L'}${coord(xOf(i))} ${coord(yOf(d.value))}`).join(' ');
+  const steps = Array.from({ length: SECTIONS + 1 }, (_, i) => min + step * i);
+  const svgHeight = PAD_TOP + CHART_HEIGHT + 1;
+
   return (
     <View style={styles.area} onLayout={onLayout} testID="chart-line">
-      <LineChart
-        // a new series opens on its latest periods
-        key={`${plotWidth}:${data.length}:${data[0].label}:${data[data.length - 1].label}`}
-        data={data}
-        width={plotWidth}
-        height={CHART_HEIGHT}
-        spacing={spacing}
-        initialSpacing={spacing / 2}
-        // the slots end at the last label; the axis and rules still span the plot
-        endSpacing={-spacing / 2}
-        xAxisLength={plotWidth}
-        rulesLength={plotWidth}
-        scrollToEnd={scrolls}
-        disableScroll={!scrolls}
-        yAxisLabelWidth={yAxisLabelWidth}
-        {...(scale ? { ...scale, noOfSections: SECTIONS } : {})}
-        color={colors.primary}
-        dataPointsColor={colors.primary}
-        xAxisLabelTextStyle={styles.xLabel}
-        yAxisTextStyle={styles.yLabel}
-        xAxisColor={colors.border}
-        yAxisColor={colors.border}
-        rulesColor={colors.border}
-        nestedScrollEnabled
-        showScrollIndicator
-      />
+      <View style={styles.row}>
+        <View style={{ width: yAxisLabelWidth, height: svgHeight + X_LABEL_HEIGHT }}>
+          {steps.map((v) => (
+            <Text key={v} style={[styles.yLabel, { top: yOf(v) - LABEL_FONT, width: yAxisLabelWidth - 6 }]}>
+              {decimalText(Number(v.toPrecision(12)))}
+            </Text>
+          ))}
+        </View>
+        <ScrollView
+          ref={scroller}
+          // a new series opens on its latest periods
+          key={`${plotWidth}:${data.length}:${data[0].label}:${data[data.length - 1].label}`}
+          horizontal
+          scrollEnabled={scrolls}
+          nestedScrollEnabled
+          showsHorizontalScrollIndicator
+          style={{ width: plotWidth }}
+          onContentSizeChange={() => {
+            if (scrolls) scroller.current?.scrollToEnd({ animated: false });
+          }}
+        >
+          <View style={{ width: contentWidth, height: svgHeight + X_LABEL_HEIGHT }}>
+            <Svg width={contentWidth} height={svgHeight}>
+              {steps.map((v) => (
+                <Line key={v} x1={0} x2={contentWidth} y1={yOf(v)} y2={yOf(v)} stroke={colors.border} strokeWidth={1} />
+              ))}
+              <Line x1={0.5} x2={0.5} y1={PAD_TOP} y2={yOf(min)} stroke={colors.border} strokeWidth={1} />
+              <Path d={line} stroke={colors.primary} strokeWidth={2} fill="none" />
+              {data.map((d, i) => (
+                <Circle key={i} cx={xOf(i)} cy={yOf(d.value)} r={3} fill={colors.primary} />
+              ))}
+            </Svg>
+            {data.map((d, i) => (
+              <Text key={i} style={[styles.xLabel, { left: xOf(i) - spacing / 2, width: spacing, top: svgHeight + 4 }]}>
+                {d.label}
+              </Text>
+            ))}
+          </View>
+        </ScrollView>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   area: { minHeight: CHART_HEIGHT + 60, alignSelf: 'stretch' },
-  xLabel: { fontSize: LABEL_FONT, color: colors.text, textAlign: 'center' },
-  yLabel: { fontSize: LABEL_FONT, color: colors.text },
+  row: { flexDirection: 'row', paddingRight: RIGHT_MARGIN },
+  xLabel: { position: 'absolute', fontSize: LABEL_FONT, color: colors.text, textAlign: 'center' },
+  yLabel: { position: 'absolute', right: 6, fontSize: LABEL_FONT, lineHeight: LABEL_FONT * 2, color: colors.text, textAlign: 'right' },
 });

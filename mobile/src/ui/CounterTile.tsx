@@ -15,19 +15,32 @@ type Props = {
   onPress?: () => void;
 };
 
+/** What a screen reader says for a tile: its label and its counter, as both are shown. */
+export function tileName(label: string, value: ReactNode): string {
+  const shown = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  return shown === '' ? label : `${label} ${shown}`;
+}
+
 /** A square counter tile with rounded corners: image, label, counter. */
 export function CounterTile({ label, value, image, badge = false, blankLine = false, onPress }: Props) {
+  // A pressable tile says label and counter in its name; the drawn counter is then not read twice,
+  // and a space after the label keeps the drawn text ("PO SUBMITTED 12") the same as that name.
+  const counterHidden = onPress !== undefined;
   const content = (
     <>
-      {image ? <Image source={image} style={styles.image} /> : null}
-      <Text style={styles.label}>{label}</Text>
+      {image ? <Image source={image} style={styles.image} accessibilityIgnoresInvertColors /> : null}
+      <Text style={styles.label}>{counterHidden ? `${label} ` : label}</Text>
       {blankLine ? <Text style={styles.label}>{' '}</Text> : null}
       {badge ? (
         <View style={styles.badge}>
-          <Text style={styles.badgeValue}>{value}</Text>
+          <Text style={styles.badgeValue} aria-hidden={counterHidden}>
+            {value}
+          </Text>
         </View>
       ) : (
-        <Text style={styles.value}>{value}</Text>
+        <Text style={styles.value} aria-hidden={counterHidden}>
+          {value}
+        </Text>
       )}
     </>
   );
@@ -41,7 +54,7 @@ export function CounterTile({ label, value, image, badge = false, blankLine = fa
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={tileName(label, value)}
       onPress={onPress}
       style={styles.tile}
       testID={`tile ${label}`}

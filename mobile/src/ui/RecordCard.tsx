@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { icons, type AppIcon } from './icons';
-import { colors, fontSize, spacing } from './theme';
+import { colors, fontSize, spacing, touch } from './theme';
 import { decimalText } from './format';
 
 /**
@@ -26,12 +26,26 @@ type Props = {
   header?: string;
   rows: readonly CardRow[];
   footer?: CardFooter;
+  onLayout?: (e: LayoutChangeEvent) => void;
 };
 
-/** A record as a card: header bar, one row per shown member, optional footer bar. */
-export const RecordCard = memo(function RecordCard({ header, rows, footer }: Props) {
+const LINE = 20;
+const BAR = spacing.sm * 2 + LINE;
+const MARGIN = spacing.sm;
+const BORDER = StyleSheet.hairlineWidth;
+
+/** The height a card takes in a list, margins included, when each of its texts fits on one line. */
+export function cardHeight(rows: number, footer: boolean, header = true): number {
+  return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0);
+}
+
+/**
+ * A record as a card: header bar, one row per shown member, optional footer bar. Memoised: a list
+ * that hands the same header, rows and footer objects again does not redraw it.
+ */
+export const RecordCard = memo(function RecordCard({ header, rows, footer, onLayout }: Props) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="record card" onLayout={onLayout}>
       {header !== undefined ? (
         <View style={styles.header}>
           <Text style={styles.headerText}>{header}</Text>
@@ -39,7 +53,7 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer }: Pro
       ) : null}
       {rows.map((row, i) => (
         <View key={i} style={styles.row}>
-          {row.icon ? <Ionicons name={icons[row.icon]} size={20} color={colors.primary} style={styles.icon} /> : null}
+          {row.icon ? <Ionicons name={icons[row.icon]} size={LINE} color={colors.primary} style={styles.icon} /> : null}
           <Text style={styles.rowText}>{row.text}</Text>
         </View>
       ))}
@@ -66,24 +80,31 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer }: Pro
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: spacing.md,
-    marginVertical: spacing.sm,
+    marginVertical: MARGIN,
     borderRadius: 6,
     overflow: 'hidden',
-    borderWidth: StyleSheet.hairlineWidth,
+    borderWidth: BORDER,
     borderColor: colors.border,
     backgroundColor: colors.background,
   },
   header: { backgroundColor: colors.primary, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  headerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },
+  headerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.rowBackground,
+    minHeight: BAR,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
   },
-  icon: { marginRight: spacing.sm },
-  rowText: { flex: 1, color: colors.text, fontSize: fontSize.body },
-  footer: { backgroundColor: colors.primaryLight, paddingVertical: spacing.sm, alignItems: 'center' },
-  footerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },
+  icon: { marginRight: spacing.sm, width: LINE, height: LINE, lineHeight: LINE },
+  rowText: { flex: 1, color: colors.text, fontSize: fontSize.body, lineHeight: LINE },
+  footer: {
+    backgroundColor: colors.primaryLight,
+    minHeight: touch.min,
+    paddingVertical: (touch.min - LINE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
 });

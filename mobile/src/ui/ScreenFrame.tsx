@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationService } from '../app/NavigationService';
 import { icons } from './icons';
 import { images } from './images';
-import { colors, fontSize, spacing } from './theme';
+import { colors, fontSize, spacing, touch } from './theme';
 
 type Props = {
   title: string;
@@ -15,6 +15,15 @@ type Props = {
   logo?: boolean;
   children?: ReactNode;
 };
+
+/** The stack header's back arrow, on a full touch target (the header makes it the back link). */
+export function BackArrow({ tintColor }: { tintColor?: string }) {
+  return (
+    <View style={styles.back}>
+      <Ionicons name={icons.back} size={24} color={tintColor ?? colors.primary} />
+    </View>
+  );
+}
 
 /** The header bar a drawer screen draws itself: menu button, title, logo. */
 export function ScreenFrame({ title, menu = true, logo = true, children }: Props) {
@@ -26,7 +35,6 @@ export function ScreenFrame({ title, menu = true, logo = true, children }: Props
             accessibilityRole="button"
             accessibilityLabel="Menu"
             onPress={() => NavigationService.toggleDrawer()}
-            hitSlop={8}
             style={styles.menu}
           >
             <Ionicons name={icons.menu} size={30} color={colors.primary} />
@@ -55,7 +63,15 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     backgroundColor: colors.background,
   },
-  menu: { paddingRight: spacing.md },
+  menu: {
+    width: touch.min,
+    height: touch.min,
+    marginLeft: -spacing.sm,
+    marginRight: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  back: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.primary, fontSize: fontSize.title, fontWeight: 'bold' },
   logo: { width: 90, height: 50, resizeMode: 'contain' },
 });

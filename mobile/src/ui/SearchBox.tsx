@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { icons, type AppIcon } from './icons';
-import { colors, fontSize, spacing } from './theme';
+import { colors, fontSize, spacing, touch } from './theme';
 
 type Props = {
   value: string;
@@ -45,6 +45,7 @@ export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard 
 
 const styles = StyleSheet.create({
   box: {
+    minHeight: touch.min,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
@@ -55,6 +56,7 @@ const styles = StyleSheet.create({
   boxAbove: { marginHorizontal: spacing.md, marginTop: spacing.md, marginBottom: spacing.xs },
   input: {
     flex: 1,
+    minHeight: touch.min,
     fontSize: fontSize.body,
     color: colors.text,
     paddingVertical: spacing.sm,

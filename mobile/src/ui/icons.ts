@@ -13,6 +13,7 @@ export const icons = {
   mail: 'mail',
   key: 'key',
   forward: 'arrow-forward',
+  back: 'arrow-back',
   cash: 'cash',
   document: 'document',
   add: 'add',

@@ -1,9 +1,8 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
 // Colour and size tokens: screens use these, never raw values.
 export const colors = {
   primary: '#0569de',
-  primaryLight: '#5b9ff0',
+  // lighter than primary, still 4.6:1 under white text
+  primaryLight: '#1f71e0',
   background: '#ffffff',
   rowBackground: '#f4f8fd',
   border: '#d0d0d0',
@@ -20,7 +19,5 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export const fontSize = { small: 14, body: 16, input: 18, title: 20, large: 24 } as const;
 
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: colors.primary, background: colors.background },
-};
+// The smallest touch target, in dp, for anything pressable.
+export const touch = { min: 48 } as const;

@@ -4,15 +4,37 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { BASE_PATH } from 'protocol';
 
+// Build output whose file name carries a content hash (the bundle, fonts, pictures) never changes
+// under that name, so browsers may keep it for a year; index.html names the current bundle and is
+// revalidated on every load.
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.(br|gz))?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+}
+
 /**
- * Serves the built browser app at `/`. Unknown GET paths outside the API get index.html, so that a
+ * Serves the built browser app at `/`, brotli or gzip compressed where the build wrote `.br`/`.gz`
+ * copies beside the files (mobile/scripts/compress-web.mjs). Unknown GET paths outside the API get index.html, so that a
  * route's URL (such as /posubmitted) opens the app.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
   const index = webDir ? path.join(webDir, 'index.html') : null;
   const hasApp = index !== null && fs.existsSync(index);
   if (hasApp && webDir) {
-    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(filePath));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === BASE_PATH || request.url.startsWith(`${BASE_PATH}/`);

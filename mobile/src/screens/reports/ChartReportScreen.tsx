@@ -7,7 +7,7 @@ import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { ChartView, type ChartPoint } from '../../ui/ChartView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import type { ReportDefinition } from './definitions';
 
 type Row = Record<string, unknown>;
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   },
   picker: {
     alignSelf: 'stretch',
-    minHeight: 44,
+    minHeight: touch.min,
     paddingHorizontal: spacing.sm,
     fontSize: fontSize.body,
     color: colors.text,

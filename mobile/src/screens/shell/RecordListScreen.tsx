@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
@@ -8,8 +8,9 @@ import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
+import { useCardList, useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
-import { RecordCard, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
+import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
@@ -190,29 +191,34 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       });
     }, []);
 
+    // The box shows each keystroke at once; the cards follow in a render that yields to the next key.
+    const listTerm = useDeferredValue(searchTerm);
     const shown = useMemo(
-      () => filterRecords(responsearray, searchTerm, settings.searchKeys),
-      [responsearray, searchTerm],
+      () => filterRecords(responsearray, listTerm, settings.searchKeys),
+      [responsearray, listTerm],
     );
 
-    const renderItem: ListRenderItem<RecordValue> = useCallback(
-      ({ item }) => {
+    // Each record's card props are made once, so a memoised card redraws only when it is new.
+    const makeCard = useCallback(
+      (item: RecordValue) => {
         let cardFooter: CardFooter | undefined;
         if (footer?.kind === 'detail') {
           cardFooter = { text: footer.action.label ?? 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
         } else if (footer?.kind === 'computed') {
           cardFooter = { text: footer.text(item) };
         }
-        return (
-          <RecordCard
-            header={settings.header && settings.header.label + shownValue(item[settings.header.member])}
-            rows={cardRows(item, settings.rows)}
-            footer={cardFooter}
-          />
-        );
+        return {
+          header: settings.header && settings.header.label + shownValue(item[settings.header.member]),
+          rows: cardRows(item, settings.rows),
+          footer: cardFooter,
+        };
       },
       [openDetail],
     );
+    const cardOf = useRecordMemo(makeCard);
+    const cards = useCardList(responsearray, cardHeight(settings.rows.length, footer !== undefined, settings.header !== undefined));
+
+    const renderItem: ListRenderItem<RecordValue> = useCallback(({ item }) => <RecordCard {...cardOf(item)} />, [cardOf]);
 
     if (withBusy && isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
 
@@ -233,9 +239,13 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         style={styles.list}
         data={shown}
         renderItem={renderItem}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={cards.keyExtractor}
+        getItemLayout={cards.getItemLayout}
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={5}
         ListHeaderComponent={
-          <>
+          <View onLayout={cards.onHeaderLayout}>
             {settings.renderTop?.()}
             {search.kind === 'box' ? (
               <SearchBox
@@ -254,7 +264,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
                 rightIcon={search.rightIcon}
               />
             )}
-          </>
+          </View>
         }
         ListEmptyComponent={empty}
         ListFooterComponent={<View style={styles.end} />}

@@ -1,4 +1,4 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
 import { images, type ImageName } from '../../ui/images';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, touch } from '../../ui/theme';
 
 type MenuEntry = {
   text: string;
@@ -78,8 +78,17 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
     NavigationService.navigate('WelcomeScreen');
   };
 
+  // A closed panel is off screen: keep it out of the Tab order and away from screen readers.
+  const hidden = useDrawerStatus() === 'closed';
+
   return (
-    <View style={styles.panel}>
+    <View
+      style={styles.panel}
+      role="navigation"
+      aria-hidden={hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
       <View style={[styles.band, { paddingTop: spacing.lg + insets.top }]}>
         <Text style={styles.name}>{realname + ' '}</Text>
       </View>
@@ -88,24 +97,28 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
         {menuEntries
           .filter((entry) => entryShown(entry, role_id))
           .map((entry) => (
-            <View key={entry.text} style={styles.entry}>
+            <Pressable
+              key={entry.text}
+              accessibilityRole="button"
+              accessibilityLabel={entry.text}
+              tabIndex={hidden ? -1 : 0}
+              onPress={() => open(entry.route)}
+              style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
+            >
               <Image source={images[entry.image]} style={styles.icon} />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={entry.text}
-                onPress={() => open(entry.route)}
-                style={styles.entryPress}
-              >
-                <Text style={styles.entryText}>{entry.text}</Text>
-              </Pressable>
-            </View>
+              <Text style={styles.entryText}>{entry.text}</Text>
+            </Pressable>
           ))}
       </ScrollView>
-      <View style={[styles.band, { paddingBottom: spacing.lg + insets.bottom }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="SignOut" onPress={signOut}>
-          <Text style={styles.signOut}>SignOut</Text>
-        </Pressable>
-      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="SignOut"
+        tabIndex={hidden ? -1 : 0}
+        onPress={signOut}
+        style={[styles.band, { paddingBottom: spacing.lg + insets.bottom }]}
+      >
+        <Text style={styles.signOut}>SignOut</Text>
+      </Pressable>
     </View>
   );
 }
@@ -120,14 +133,16 @@ const styles = StyleSheet.create({
   },
   name: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 20, textAlign: 'center', minHeight: 24 },
   entries: { flex: 1 },
+  // the whole row is the control, rows touch each other: no dead gaps between them
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: touch.min + spacing.sm,
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
+    paddingVertical: spacing.xs,
   },
+  pressed: { backgroundColor: colors.rowBackground },
   icon: { width: 35, height: 35, resizeMode: 'contain' },
-  entryPress: { flex: 1, paddingVertical: spacing.xs, paddingLeft: spacing.md },
-  entryText: { fontSize: 20, color: colors.text },
+  entryText: { flex: 1, fontSize: 20, color: colors.text, paddingLeft: spacing.md },
   signOut: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 24 },
 });

@@ -87,7 +87,7 @@ export function WelcomeScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           textContentType="password"
-          autoComplete="password"
+          autoComplete="current-password"
           onSubmitEditing={login}
         />
       </View>

@@ -7,7 +7,7 @@ import { logDebug } from '../../session/log';
 import { showAlert } from '../../ui/alerts';
 import { icons, type AppIcon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import {
   sampleCaption,
   sampleParagraph,
@@ -206,11 +206,17 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
   },
   paragraph: { color: colors.text, fontSize: fontSize.small, padding: spacing.md },
-  cardFooter: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, padding: spacing.sm },
+  cardFooter: {
+    minHeight: touch.min,
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    padding: spacing.sm,
+  },
   footerLink: { color: colors.primary, fontWeight: 'bold' },
   footerText: { color: colors.muted },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md },
-  searchInput: { flex: 1, fontSize: fontSize.body, paddingVertical: spacing.sm, color: colors.text },
+  searchInput: { flex: 1, minHeight: touch.min, fontSize: fontSize.body, paddingVertical: spacing.sm, color: colors.text },
   listHeader: {
     backgroundColor: colors.primary,
     color: colors.onPrimary,
@@ -226,7 +232,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   rowText: { flex: 1, color: colors.text, fontSize: fontSize.small },
-  listFooter: { backgroundColor: colors.primaryLight, padding: spacing.sm, alignItems: 'center' },
+  listFooter: { backgroundColor: colors.primaryLight, minHeight: touch.min, padding: spacing.sm, alignItems: 'center', justifyContent: 'center' },
   listFooterText: { color: colors.onPrimary, fontWeight: 'bold' },
   detailRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.sm },
   emptyBody: { flex: 1 },
@@ -236,6 +242,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     backgroundColor: colors.background,
   },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm },
+  tab: { flex: 1, minHeight: touch.min, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm },
   tabText: { color: colors.primary, fontSize: fontSize.small },
 });

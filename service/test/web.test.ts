@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, tempDir, type TestService } from './helpers';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const FONT = `/assets/fonts/Icons.${HASH}.ttf`;
+const INDEX = `<!doctype html><title>TestCorvane</title><script src="${BUNDLE}"></script>`;
+const SCRIPT = 'console.log("bundle");'.repeat(200);
+
+let service: TestService;
+let dir: string;
+
+function write(rel: string, text: string, compressed: boolean) {
+  const file = path.join(dir, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  if (compressed) {
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(text));
+    fs.writeFileSync(`${file}.gz`, gzipSync(text));
+  }
+}
+
+beforeAll(async () => {
+  dir = tempDir();
+  write('index.html', INDEX, true);
+  write(BUNDLE, SCRIPT, true);
+  write(FONT, 'font bytes', false);
+  service = await startService({ webDir: dir });
+});
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (url: string, encoding?: string) =>
+  service.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+describe('the browser app over HTTP', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the bundle for Accept-Encoding %s with its encoding and type, cached for a year', async (accept, encoding, decode) => {
+    const res = await get(BUNDLE, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('revalidates index.html at / and at a route address, compressed as well', async () => {
+    for (const url of ['/', '/index.html', '/posubmitted']) {
+      const res = await get(url, 'br');
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+      expect(res.headers['content-type'], url).toMatch(/text\/html/);
+      expect(res.headers['content-encoding'], url).toBe('br');
+      expect(brotliDecompressSync(res.rawPayload).toString(), url).toBe(INDEX);
+    }
+  });
+
+  it('sends a hashed file without compressed copies as it is, still immutable', async () => {
+    const res = await get(FONT, 'br, gzip');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toMatch(/immutable/);
+    expect(res.body).toBe('font bytes');
+  });
+});
