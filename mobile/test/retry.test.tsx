@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { NavigationService } from '../src/app/NavigationService';
 
 import { fakeService, memorySession, renderApp } from './harness';
 
@@ -20,7 +22,9 @@ describe('the dashboard and the side menu after a failed first load', () => {
     fireEvent.changeText(screen.getByLabelText('Email address'), 'a@x');
     fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
-    // one notice on the dashboard (under its busy indicator), one in the menu
+    // one notice on the dashboard (under its busy indicator), one in the menu once it is open
+    await screen.findByText('The service could not be reached.');
+    await act(async () => NavigationService.toggleDrawer());
     await waitFor(() => expect(screen.getAllByText('The service could not be reached.')).toHaveLength(2));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Reports' })).toBeNull();

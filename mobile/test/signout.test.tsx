@@ -27,7 +27,8 @@ describe('after sign-out', () => {
     const kept = navigationRef.getRootState();
     await act(async () => NavigationService.back());
 
-    fireEvent.press(screen.getByRole('button', { name: 'SignOut' }));
+    await act(async () => NavigationService.toggleDrawer());
+    fireEvent.press(await screen.findByRole('button', { name: 'SignOut' }));
     expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeTruthy();
     const sentBefore = service.requests.length;
 
