@@ -102,8 +102,11 @@ test.describe('after SignOut', () => {
 
 test.describe('dashboard', () => {
   test('tiles show the counters of the service, rows their exact texts', async ({ page }) => {
-    const counters = await profile(page, accounts.distributor);
+    // other tests place orders and payments at the same time, so a counter may grow while this
+    // runs: the tile must show a value the service held between the two reads
+    const before = await profile(page, accounts.distributor);
     await signIn(page, accounts.distributor);
+    const tiles: [string, string, string][] = [];
     for (const [label, member] of [
       ['PO SUBMITTED', 'po_submited'],
       ['PI RAISED', 'pi_raised'],
@@ -111,9 +114,16 @@ test.describe('dashboard', () => {
       ['DISPATCHED', 'dispatch'],
     ]) {
       // the tile's name carries its counter too
-      await expect(page.getByRole('button', { name: `${label} ${String(counters[member])}`, exact: true })).toHaveText(
-        `${label} ${String(counters[member])}`,
-      );
+      const tile = page.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
+      await expect(tile).toBeVisible();
+      tiles.push([label, member, (await tile.textContent()) ?? '']);
+    }
+    const after = await profile(page, accounts.distributor);
+    for (const [label, member, text] of tiles) {
+      const shown = Number(text.slice(label.length + 1));
+      expect(text.slice(0, label.length + 1)).toBe(`${label} `);
+      expect(shown).toBeGreaterThanOrEqual(Number(before[member]));
+      expect(shown).toBeLessThanOrEqual(Number(after[member]));
     }
     for (const text of ['   Last Payments', '   Order To Ship    ', '   Latest Invoices   ', '   Order To Proforma Invoice']) {
       expect(await page.getByRole('button', { name: text.trim(), exact: true }).textContent()).toBe(text);
