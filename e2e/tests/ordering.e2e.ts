@@ -16,7 +16,7 @@ function readDb<T>(sql: string, ...params: unknown[]): T[] {
 
 async function poSubmitted(page: Page): Promise<number> {
   const tile = page.getByTestId('tile PO SUBMITTED');
-  await expect(tile).toHaveText(/PO SUBMITTED\d+$/);
+  await expect(tile).toHaveText(/^PO SUBMITTED \d+$/);
   return Number(/(\d+)$/.exec((await tile.textContent()) ?? '')?.[1]);
 }
 
@@ -98,7 +98,7 @@ test.describe('order entry', () => {
       { code: second.item_code, quantity: 1.5 },
     ]);
 
-    await page.getByRole('button', { name: 'PO SUBMITTED', exact: true }).click();
+    await page.getByRole('button', { name: /^PO SUBMITTED \d+$/ }).click();
     await page.getByPlaceholder('Search Order Number').fill(reply.po_reference);
     await expect(page.getByText(`ORDER NO               :  ${reply.po_reference}`, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'VIEW MORE' }).click();

@@ -72,7 +72,7 @@ test.describe('side menu', () => {
 test.describe('after SignOut', () => {
   test('browser history and the address bar bring no signed-in screen back', async ({ page }) => {
     await signIn(page, accounts.admin);
-    await page.getByRole('button', { name: 'PO SUBMITTED', exact: true }).click();
+    await page.getByRole('button', { name: /^PO SUBMITTED \d+$/ }).click();
     await expect(page).toHaveURL(/\/posubmitted$/);
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/DashboardScreen$/);

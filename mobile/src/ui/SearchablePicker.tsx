@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fontSize, spacing } from './theme';
+import { colors, fontSize, spacing, touch } from './theme';
 
 type Props<T> = {
   items: readonly T[];
@@ -109,6 +109,7 @@ export function SearchablePicker<T>({ items, labelOf, onChoose, accessibilityLab
 const styles = StyleSheet.create({
   box: { margin: spacing.md },
   input: {
+    minHeight: touch.min,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 5,
@@ -120,6 +121,8 @@ const styles = StyleSheet.create({
   },
   list: { maxHeight: 140 },
   row: {
+    minHeight: touch.min,
+    justifyContent: 'center',
     padding: spacing.sm,
     marginTop: 2,
     borderWidth: 1,

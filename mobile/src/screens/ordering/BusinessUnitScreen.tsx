@@ -7,7 +7,7 @@ import { post } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 
 /** The business units by code, with the label the dropdown shows. */
 export const BUSINESS_UNITS: readonly { code: string; label: string }[] = [
@@ -94,13 +94,15 @@ const styles = StyleSheet.create({
   },
   floatingLabel: { fontSize: fontSize.small, color: colors.primary },
   picker: {
-    minHeight: 44,
+    minHeight: touch.min,
     fontSize: fontSize.body,
     color: colors.text,
     backgroundColor: colors.background,
     borderWidth: 0,
   },
   button: {
+    minHeight: touch.min,
+    justifyContent: 'center',
     backgroundColor: colors.primary,
     borderRadius: 4,
     paddingVertical: spacing.md,

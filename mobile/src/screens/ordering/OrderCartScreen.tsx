@@ -12,7 +12,7 @@ import { twoDecimals } from '../../ui/format';
 import { images } from '../../ui/images';
 import { shownValue } from '../../ui/RecordCard';
 import { SearchablePicker } from '../../ui/SearchablePicker';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import {
   addItem,
   catalogueOf,
@@ -58,7 +58,7 @@ function LineCard({ line, index, onQuantity, onRemove }: LineProps) {
           accessibilityLabel="Remove"
           accessibilityHint={`Removes ${code} from the order`}
           onPress={() => onRemove(index)}
-          hitSlop={8}
+          style={styles.removeButton}
         >
           <Image source={images.cancel} style={styles.remove} />
         </Pressable>
@@ -232,10 +232,12 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   code: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary, flexShrink: 1 },
   msu: { fontSize: fontSize.small, color: colors.text },
+  removeButton: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
   remove: { width: 24, height: 24 },
   description: { fontSize: 16, color: colors.text, marginVertical: spacing.sm },
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   quantity: {
+    minHeight: touch.min,
     width: 120,
     borderWidth: 1,
     borderColor: colors.border,
@@ -255,6 +257,8 @@ const styles = StyleSheet.create({
   },
   grand: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, flexShrink: 1 },
   submit: {
+    minHeight: touch.min,
+    justifyContent: 'center',
     backgroundColor: colors.background,
     borderRadius: 4,
     paddingVertical: spacing.sm,

@@ -9,7 +9,7 @@ import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
 import { twoDecimals } from '../../ui/format';
 import { shownValue } from '../../ui/RecordCard';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import { checkTypedAmount, dueText, readNumber, tooLargeMessage } from './amount';
 
 type Detail = Record<string, unknown>;
@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
   value: { flex: 1 },
   figure: { color: colors.text, fontSize: fontSize.body },
   picker: {
-    minHeight: 40,
+    minHeight: touch.min,
     fontSize: fontSize.body,
     color: colors.text,
     backgroundColor: colors.background,
@@ -250,6 +250,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   input: {
+    minHeight: touch.min,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 4,
@@ -260,9 +261,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   amount: { maxWidth: 140 },
-  cardFooter: { backgroundColor: colors.primaryLight, paddingVertical: spacing.md, alignItems: 'center' },
+  cardFooter: {
+    backgroundColor: colors.primaryLight,
+    minHeight: touch.min,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sending: { opacity: 0.6 },
   paid: { backgroundColor: colors.success },
-  footer: { backgroundColor: colors.primary, paddingVertical: spacing.md, alignItems: 'center' },
+  footer: {
+    backgroundColor: colors.primary,
+    minHeight: touch.min,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   footerText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: 'bold' },
 });
