@@ -62,6 +62,8 @@ test.describe('accessibility', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    await expect(page.getByRole('heading', { name: 'TestCorvane' })).toBeVisible();
     await expect(page.getByLabel('Password')).toHaveAttribute('autocomplete', 'current-password');
 
     await page.getByRole('button', { name: 'LOGIN' }).click();

@@ -3,7 +3,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
@@ -88,14 +87,12 @@ function renderList(settings: ListSettings, replies: Record<string, Reply>): Fak
   const List = createRecordListScreen(settings);
   render(
     <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator>
-            <Stack.Screen name={settings.route as 'posubmitted'} component={List} />
-            <Stack.Screen name="po" component={Detail as ComponentType} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator>
+          <Stack.Screen name={settings.route as 'posubmitted'} component={List} />
+          <Stack.Screen name="po" component={Detail as ComponentType} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </SafeAreaProvider>,
   );
   return service;

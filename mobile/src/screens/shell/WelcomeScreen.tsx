@@ -9,7 +9,7 @@ import { SessionStore } from '../../session/SessionStore';
 import { showAlert } from '../../ui/alerts';
 import { icons } from '../../ui/icons';
 import { images } from '../../ui/images';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 
 const VALID_ROLES = new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
 
@@ -56,7 +56,10 @@ export function WelcomeScreen() {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Image source={images.corvanelogo} style={styles.maker} accessibilityLabel="Corvane" />
-      <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" />
+      {/* the app's name is the screen's heading */}
+      <View accessibilityRole="header">
+        <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" />
+      </View>
       <View style={styles.inputRow}>
         <Ionicons name={icons.mail} size={24} color={colors.primary} />
         <TextInput
@@ -119,15 +122,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     marginBottom: spacing.lg,
   },
-  input: { flex: 1, fontSize: fontSize.input, paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
+  input: {
+    flex: 1,
+    minHeight: touch.min,
+    fontSize: fontSize.input,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+  },
   emailText: { color: colors.inputText },
   button: {
     width: '100%',
     maxWidth: 420,
     backgroundColor: colors.primary,
     borderRadius: 25,
+    minHeight: touch.min,
     paddingVertical: spacing.md,
     alignItems: 'center',
+    justifyContent: 'center',
     marginTop: spacing.sm,
   },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.input },
