@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
-import { accounts, demoDatabase, expect, signIn, test } from '../fixtures';
+import { accounts, demoDatabase, demoPassword, expect, signIn, test } from '../fixtures';
 
 type Invoice = { id: number; reference: string; total_paise: number };
 
@@ -56,6 +56,12 @@ async function pay(page: Page, entry: { type: string; amount: string; reference:
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page).toHaveURL(/\/DashboardScreen$/);
   await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
+  // the dashboard is loaded anew, so its counter already counts this payment
+  const reply = await page.request.post('/slimtest/v1/dashboard', {
+    data: { email: accounts.distributor, password: demoPassword() },
+  });
+  const { payment_done } = (await reply.json()) as { payment_done: number };
+  await expect(page.getByRole('button', { name: `PAYMENT DONE ${payment_done}`, exact: true })).toBeVisible();
 }
 
 /** These texts are on the page exactly as drawn, runs of spaces included. */

@@ -121,7 +121,8 @@ export function PaymentConfirmScreen() {
         showAlert({
           title: 'Success',
           message: 'Your Payment Done Successfully.',
-          buttons: [{ text: 'OK', onPress: () => NavigationService.navigate('DashboardScreen') }],
+          // a new dashboard, so that its counters count this payment
+          buttons: [{ text: 'OK', onPress: () => NavigationService.openSignedIn(null) }],
           dismissable: false,
         });
         return;
