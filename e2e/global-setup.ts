@@ -55,14 +55,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       } catch {
         resolve();
       }
-      setTimeout(() => {
+      const last = setTimeout(() => {
         try {
           process.kill(-child.pid!, 'SIGKILL');
         } catch {
           // already gone
         }
         resolve();
-      }, 10_000).unref();
+      }, 10_000);
+      // node's timer; the DOM typings the tests also load may type it as a number
+      (last as unknown as NodeJS.Timeout).unref();
     });
     rmSync(dir, { recursive: true, force: true });
   };

@@ -1,16 +1,7 @@
-import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
 
-import { accounts, demoDatabase, expect, signIn, test } from '../fixtures';
-
-function readDb<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(demoDatabase(), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+import { accounts, expect, signIn, test } from '../fixtures';
+import { readDb } from '../demoDb';
 
 const userId = (email: string) => readDb<{ id: number }>('select id from users where email = ?', email)[0]!.id;
 

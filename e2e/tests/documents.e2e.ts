@@ -1,19 +1,10 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
-import { accounts, demoDatabase, expect, signIn, test } from '../fixtures';
+import { accounts, expect, signIn, test } from '../fixtures';
+import { readDb } from '../demoDb';
 
 // The figures the service shows come from integer paise and basis points in the database.
 type Line = { code: string; unit_price_paise: number; quantity: number; cgst_bp: number; sgst_bp: number };
-
-function readDb<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(demoDatabase(), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 const LINES = (table: string, key: string) =>
   `select i.code, l.unit_price_paise, l.quantity, l.cgst_bp, l.sgst_bp from ${table} l

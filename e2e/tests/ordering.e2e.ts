@@ -1,18 +1,9 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
-import { accounts, demoDatabase, demoPassword, expect, signIn, test } from '../fixtures';
+import { accounts, demoPassword, expect, signIn, test } from '../fixtures';
+import { readDb } from '../demoDb';
 
 type Entry = { item_code: string; name: string; price: number; tax_rate: number };
-
-function readDb<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(demoDatabase(), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 async function poSubmitted(page: Page): Promise<number> {
   const tile = page.getByTestId('tile PO SUBMITTED');

@@ -1,18 +1,9 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
-import { accounts, demoDatabase, demoPassword, expect, signIn, test } from '../fixtures';
+import { accounts, demoPassword, expect, signIn, test } from '../fixtures';
+import { readDb } from '../demoDb';
 
 type Invoice = { id: number; reference: string; total_paise: number };
-
-function readDb<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(demoDatabase(), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * The distributor's oldest proforma invoice with nothing paid yet: the lists other tests read show
