@@ -9,6 +9,7 @@ import * as m001 from './migrations/001_users';
 import * as m002 from './migrations/002_catalogue';
 import * as m003 from './migrations/003_order_documents';
 import * as m004 from './migrations/004_approvals';
+import * as m006 from './migrations/006_staff_customers';
 
 export type Db = Kysely<Database>;
 
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_catalogue': m002,
   '003_order_documents': m003,
   '004_approvals': m004,
+  '006_staff_customers': m006,
 };
 
 /**

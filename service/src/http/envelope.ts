@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASE_PATH, endpoints, type EndpointPath, type ReplyOf, type RequestOf } from 'protocol';
-import type { UserRow } from '../db/schema';
+import type { SignedInUser } from '../domain/scope';
 import { HttpError } from './errors';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -80,7 +80,7 @@ async function authenticate(request: FastifyRequest, reply: FastifyReply): Promi
 
 type Handler<P extends EndpointPath> = (
   body: RequestOf<P>,
-  user: UserRow,
+  user: SignedInUser,
   request: FastifyRequest,
 ) => Promise<ReplyOf<P>>;
 

@@ -1,6 +1,6 @@
 import type { Authenticator } from '../auth/authenticator';
 import type { Db } from '../db/database';
-import type { UserRow } from '../db/schema';
+import type { SignedInUser } from '../domain/scope';
 import type { UserAccounts } from '../db/users';
 
 declare module 'fastify' {
@@ -11,6 +11,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** The signed-in user, read from the database for this request. */
-    user: UserRow;
+    user: SignedInUser;
   }
 }

@@ -3,15 +3,15 @@ import type { ClaimDetail, ClaimSummary, ForecastDetail, ForecastSummary } from 
 import { rupees } from '../../domain/money';
 import { notFound } from '../../http/errors';
 import { isRowId, type Db } from '../database';
+import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 
-type Scope = number | null;
 
-export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]> {
+export async function forecasts(db: Db, scope: CustomerScope): Promise<ForecastSummary[]> {
   const rows = await db
     .selectFrom('forecasts as f')
     .innerJoin('customers as c', 'c.id', 'f.customer_id')
     .select(['f.id', 'f.reference', 'f.forecast_month', 'f.forecast_year', 'c.name'])
-    .$if(scope !== null, (q) => q.where('f.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'f.customer_id'))
     .orderBy('f.forecast_date', 'desc')
     .orderBy('f.id', 'desc')
     .execute();
@@ -24,13 +24,13 @@ export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]
   }));
 }
 
-export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): Promise<ForecastDetail> {
+export async function forecastDetail(db: Db, scope: CustomerScope, forecastNo: number): Promise<ForecastDetail> {
   if (!isRowId(forecastNo)) throw notFound('No forecast with this number');
   const f = await db
     .selectFrom('forecasts')
     .select(['id', 'approved', 'confirmed'])
     .where('id', '=', forecastNo)
-    .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'customer_id'))
     .executeTakeFirst();
   if (!f) throw notFound('No forecast with this number');
   const lines = await db
@@ -53,7 +53,7 @@ export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): 
   };
 }
 
-export async function claims(db: Db, scope: Scope): Promise<ClaimSummary[]> {
+export async function claims(db: Db, scope: CustomerScope): Promise<ClaimSummary[]> {
   const rows = await db
     .selectFrom('claims as c')
     .innerJoin('customers as cu', 'cu.id', 'c.customer_id')
@@ -69,7 +69,7 @@ export async function claims(db: Db, scope: Scope): Promise<ClaimSummary[]> {
         .whereRef('l.claim_id', '=', 'c.id')
         .as('total'),
     ])
-    .$if(scope !== null, (q) => q.where('c.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'c.customer_id'))
     .orderBy('c.claim_date', 'desc')
     .orderBy('c.id', 'desc')
     .execute();
@@ -88,14 +88,14 @@ function claimTotal() {
   return sql<number>`coalesce(sum((l.inv_rate_paise - l.req_rate_paise) * l.claim_qty), 0)`;
 }
 
-export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promise<ClaimDetail> {
+export async function claimDetail(db: Db, scope: CustomerScope, claimNo: number): Promise<ClaimDetail> {
   if (!isRowId(claimNo)) throw notFound('No claim with this number');
   const c = await db
     .selectFrom('claims as c')
     .innerJoin('customers as cu', 'cu.id', 'c.customer_id')
     .select(['c.id', 'c.sales_approve', 'c.region_approve', 'cu.name'])
     .where('c.id', '=', claimNo)
-    .$if(scope !== null, (q) => q.where('c.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'c.customer_id'))
     .executeTakeFirst();
   if (!c) throw notFound('No claim with this number');
   const lines = await db

@@ -1,6 +1,6 @@
 import type { CatalogueEntry, OrderCustomer } from 'protocol';
 import { percent, rupees } from '../../domain/money';
-import { customerScope } from '../../domain/scope';
+import { DISTRIBUTOR_ROLE } from '../../domain/scope';
 import type { Db } from '../database';
 import type { UserRow } from '../schema';
 
@@ -16,7 +16,6 @@ export async function businessUnits(db: Db, user: UserRow): Promise<number[]> {
 
 /** The items a user may order, at its customer's current price where one is agreed. */
 export async function catalogue(db: Db, user: UserRow, today: string): Promise<CatalogueEntry[]> {
-  const scope = customerScope(user);
   const rows = await db
     .selectFrom('items as i')
     .innerJoin('tax_rates as t', 't.id', 'i.tax_rate_id')
@@ -36,7 +35,8 @@ export async function catalogue(db: Db, user: UserRow, today: string): Promise<C
         .selectFrom('customer_prices as cp')
         .select((e) => e.fn.min('cp.price_paise').as('p'))
         .whereRef('cp.item_id', '=', 'i.id')
-        .where('cp.customer_id', '=', scope ?? -1)
+        // Agreed prices are a distributor's own; everyone else sees list prices.
+        .where('cp.customer_id', '=', user.role_id === DISTRIBUTOR_ROLE ? (user.customer_id ?? -1) : -1)
         .where('cp.valid_from', '<=', today)
         .where('cp.valid_to', '>=', today)
         .as('customer_price'),
