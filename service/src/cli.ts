@@ -7,8 +7,8 @@
 import { parseArgs } from 'node:util';
 import readline from 'node:readline';
 import { PasswordHasher } from './auth/password';
-import { databaseUrlFrom } from './config';
-import { migrate, openDatabase } from './db/database';
+import { databaseUrlFrom, prepareDatabaseFile, SettingsError } from './config';
+import { isPostgresUrl, migrate, openDatabase } from './db/database';
 import { AccountError, UserAccounts } from './db/users';
 
 const USAGE = `Usage:
@@ -57,7 +57,9 @@ async function main(argv: string[]): Promise<number> {
     },
     strict: true,
   });
-  const db = openDatabase(databaseUrlFrom(process.env));
+  const url = databaseUrlFrom(process.env);
+  if (!isPostgresUrl(url)) prepareDatabaseFile(url);
+  const db = openDatabase(url);
   try {
     await migrate(db);
     const accounts = new UserAccounts(db, new PasswordHasher());
@@ -107,7 +109,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof AccountError || err instanceof TypeError ? err.message : err);
+    console.error(err instanceof AccountError || err instanceof SettingsError || err instanceof TypeError ? err.message : err);
     process.exit(1);
   },
 );

@@ -97,13 +97,18 @@ describe('staff tied to customers', () => {
 
   it('leaves demo forecasts and claims of the tied customers to approve for both approvers', async () => {
     const db = service.app.db;
-    const inRegion = (table: 'forecasts' | 'claims') =>
-      db
-        .selectFrom(`${table} as d`)
-        .innerJoin('customers as c', 'c.id', 'd.customer_id')
-        .where('c.code', 'in', REGION_CODES);
-    const forecasts = await inRegion('forecasts').select(['d.approved', 'd.confirmed']).execute();
-    const claims = await inRegion('claims').select(['d.sales_approve', 'd.region_approve']).execute();
+    const forecasts = await db
+      .selectFrom('forecasts as d')
+      .innerJoin('customers as c', 'c.id', 'd.customer_id')
+      .where('c.code', 'in', REGION_CODES)
+      .select(['d.approved', 'd.confirmed'])
+      .execute();
+    const claims = await db
+      .selectFrom('claims as d')
+      .innerJoin('customers as c', 'c.id', 'd.customer_id')
+      .where('c.code', 'in', REGION_CODES)
+      .select(['d.sales_approve', 'd.region_approve'])
+      .execute();
     expect(forecasts.some((f) => f.approved === 0)).toBe(true);
     expect(forecasts.some((f) => f.approved === 1 && f.confirmed === 0)).toBe(true);
     expect(claims.some((c) => c.sales_approve === 0)).toBe(true);

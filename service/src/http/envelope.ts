@@ -4,6 +4,31 @@ import type { SignedInUser } from '../domain/scope';
 import { HttpError } from './errors';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** No request of the protocol nests deeper than an order's lines (body, array, line): room to spare. */
+export const MAX_DEPTH = 8;
+
+/**
+ * Whether a JSON text nests arrays and objects deeper than `limit`, found by one pass over the
+ * text before it is parsed, so that a deep body costs no more than a flat one of its size.
+ */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
 
 /** PostgreSQL cannot hold U+0000 in a text, so no text may carry it, whichever database runs. */
 function hasNulText(body: unknown): boolean {
@@ -25,8 +50,13 @@ export function registerJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    const text = String(body);
+    if (nestedDeeperThan(text, MAX_DEPTH)) {
+      done(new HttpError(400, `The request body is nested deeper than ${MAX_DEPTH} levels`), undefined);
+      return;
+    }
     // The parser's own message quotes the body, and with it the password: never pass it on.
-    parse(req, String(body), (err, value) => {
+    parse(req, text, (err, value) => {
       if (err) done(new HttpError(400, 'The request body is not valid JSON'), undefined);
       else if (hasNulText(value)) done(new HttpError(400, 'The request body must not contain NUL characters'), undefined);
       else done(null, value);
@@ -88,7 +118,8 @@ type Handler<P extends EndpointPath> = (
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
   app.post(
     `${BASE_PATH}/${path}`,
-    { schema: { body: endpoints[path].request }, preHandler: authenticate },
+    // JSON replies need none of the browser app's security headers.
+    { schema: { body: endpoints[path].request }, preHandler: authenticate, helmet: false },
     async (request) => handler(request.body as RequestOf<P>, request.user, request),
   );
 }
