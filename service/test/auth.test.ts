@@ -133,7 +133,7 @@ const from = (s: TestService, address: string, endpoint: string, body: object, h
 
 describe('throttling the guessing, not the owner', () => {
   it('keeps serving a verified pair while others fail on its e-mail, and throttles only what must be hashed', async () => {
-    let now = 2_000_000;
+    const now = 2_000_000;
     const s = await withAnn({
       auth: { now: () => now, cacheTtlMs: 600_000, perEmail: { freeFailures: 3, coolOffMs: 60_000 }, perAddress: { freeFailures: 100 } },
     });

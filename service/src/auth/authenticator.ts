@@ -73,10 +73,11 @@ export class Authenticator {
       .execute();
     const first = rows[0];
     if (!first) return undefined;
-    const { tied_customer: _tie, ...user } = first;
     const ties: number[] = [];
     for (const row of rows) if (row.tied_customer !== null) ties.push(Number(row.tied_customer));
-    return { ...user, customer_ids: ties };
+    const user: Partial<typeof first> = { ...first };
+    delete user.tied_customer;
+    return { ...(user as Omit<typeof first, 'tied_customer'>), customer_ids: ties };
   }
 
   async authenticate(email: string, password: string, address: string): Promise<AuthResult> {
