@@ -69,6 +69,10 @@ function describeValidation(error: FastifyError): string {
   if (!first) return 'Invalid request';
   const member = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (!member && first.keyword === 'type') return 'The request body must be a JSON object';
+  const allowed = (error.validation ?? [])
+    .filter((e) => e.keyword === 'const' && e.instancePath === first.instancePath)
+    .map((e) => JSON.stringify((e.params as { allowedValue?: unknown }).allowedValue));
+  if (allowed.length > 0 && member) return `Invalid request: ${member} must be one of ${allowed.join(', ')}`;
   if (first.keyword === 'required') {
     const missing = (first.params as { missingProperty?: string }).missingProperty;
     return `Invalid request: member ${missing ?? ''} is missing`;
