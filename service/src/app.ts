@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import './http/types';
@@ -17,6 +17,7 @@ import { documentRoutes } from './http/routes/documents';
 import { masterDataRoutes } from './http/routes/masterdata';
 import { reportRoutes } from './http/routes/reports';
 import { sessionRoutes } from './http/routes/session';
+import { ReplyCache } from './http/reply-cache';
 import { registerWebApp } from './http/web';
 
 export interface BuildOptions {
@@ -116,6 +117,16 @@ async function checkReachable(db: Db, url: string): Promise<void> {
   }
 }
 
+/** One log line per request, written when it is answered, instead of one on arrival and one on reply. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** Connection-level failures (a request that took too long, a malformed one) answer in JSON too. */
 function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
   if (socket.writable) {
@@ -158,6 +169,7 @@ export async function build(options: BuildOptions): Promise<Service> {
       connectionsCheckingInterval: Math.min(1_000, limits.requestTimeoutMs, limits.headersTimeoutMs),
     },
     clientErrorHandler,
+    logController: new OneLinePerRequest(),
     ajv: {
       // A number where a text belongs is refused, not converted; nothing is filled in or removed.
       customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },
@@ -166,6 +178,7 @@ export async function build(options: BuildOptions): Promise<Service> {
   app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
   app.decorate('accounts', accounts);
+  app.decorate('replies', new ReplyCache());
   app.decorate('authenticator', new Authenticator(db, hasher, options.auth));
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {

@@ -5,11 +5,13 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import pg from 'pg';
 import type { Database } from './schema';
 import { isPostgres } from './migrations/util';
+import { trackChanges, withStatementCache } from './statement-cache';
 import * as m001 from './migrations/001_users';
 import * as m002 from './migrations/002_catalogue';
 import * as m003 from './migrations/003_order_documents';
 import * as m004 from './migrations/004_approvals';
 import * as m006 from './migrations/006_staff_customers';
+import * as m007 from './migrations/007_read_indexes';
 
 export type Db = Kysely<Database>;
 
@@ -20,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_order_documents': m003,
   '004_approvals': m004,
   '006_staff_customers': m006,
+  '007_read_indexes': m007,
 };
 
 /**
@@ -59,7 +62,10 @@ export function openDatabase(url: string, onIdleError: (err: Error) => void = ()
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  trackChanges(db, database);
+  return db;
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASE_PATH, endpoints, type EndpointPath, type ReplyOf, type RequestOf } from 'protocol';
 import type { SignedInUser } from '../domain/scope';
+import { changeTokenOf } from '../db/statement-cache';
 import { HttpError } from './errors';
+import { CACHEABLE } from './reply-cache';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** No request of the protocol nests deeper than an order's lines (body, array, line): room to spare. */
@@ -120,10 +122,27 @@ type Handler<P extends EndpointPath> = (
 
 /** `POST /slimtest/v1/<path>`: body checked against the protocol schema, then the credentials. */
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
+  const { request, reply } = endpoints[path];
+  // A reply of one known shape is written by a serialiser compiled from its schema, well faster than
+  // JSON.stringify on the long lists; a change's reply (success or refusal) keeps the plain one.
+  const response = 'anyOf' in reply ? undefined : { 200: reply };
   app.post(
     `${BASE_PATH}/${path}`,
     // JSON replies need none of the browser app's security headers.
-    { schema: { body: endpoints[path].request }, preHandler: authenticate, helmet: false },
-    async (request) => handler(request.body as RequestOf<P>, request.user, request),
+    { schema: { body: request, response }, preHandler: authenticate, helmet: false },
+    async (request, reply) => {
+      const body = request.body as RequestOf<P>;
+      const changeToken = CACHEABLE.has(path) ? changeTokenOf(app.db) : undefined;
+      if (!changeToken) return handler(body, request.user, request);
+      // The token is read before the database is, so a change made meanwhile is never hidden.
+      const token = changeToken();
+      const key = app.replies.key(token, path, request.user, body);
+      let text = app.replies.get(token, key);
+      if (text === undefined) {
+        text = reply.serialize(await handler(body, request.user, request)) as string;
+        app.replies.set(token, key, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
+    },
   );
 }
