@@ -137,12 +137,12 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, 
       // The token is read before the database is, so a change made meanwhile is never hidden.
       const token = changeToken();
       const key = app.replies.key(token, path, request.user, body);
-      let text = app.replies.get(token, key);
-      if (text === undefined) {
-        text = reply.serialize(await handler(body, request.user, request)) as string;
-        app.replies.set(token, key, text);
+      let bytes = app.replies.get(token, key);
+      if (bytes === undefined) {
+        bytes = Buffer.from(reply.serialize(await handler(body, request.user, request)) as string, 'utf8');
+        app.replies.set(token, key, bytes);
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );
 }

@@ -40,7 +40,7 @@ export const CACHEABLE = new Set<EndpointPath>([
 export class ReplyCache {
   private token = '';
   private bytes = 0;
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, Buffer>();
 
   constructor(
     private readonly maxEntries = 2_000,
@@ -54,7 +54,7 @@ export class ReplyCache {
     return JSON.stringify([token, path, who, members]);
   }
 
-  get(token: string, key: string): string | undefined {
+  get(token: string, key: string): Buffer | undefined {
     if (token !== this.token) {
       this.entries.clear();
       this.bytes = 0;
@@ -64,7 +64,8 @@ export class ReplyCache {
     return this.entries.get(key);
   }
 
-  set(token: string, key: string, reply: string): void {
+  /** Kept as bytes: encoding a long text anew for every reply cost as much as sending it. */
+  set(token: string, key: string, reply: Buffer): void {
     if (token !== this.token) return;
     const size = key.length + reply.length;
     if (size > this.maxBytes / 8) return;
