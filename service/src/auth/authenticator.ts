@@ -1,4 +1,6 @@
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
+import type { UserRow } from '../db/schema';
 import type { SignedInUser } from '../domain/scope';
 import { CredentialCache } from './credential-cache';
 import { BusyError, PasswordHasher } from './password';
@@ -17,6 +19,8 @@ export interface AuthOptions {
   hashesPerAddress?: number;
   now?: () => number;
 }
+
+type LookupRow = UserRow & { tied_customer: number | null };
 
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password';
 export const BUSY = 'Too many sign-ins at once. Try again shortly.';
@@ -49,6 +53,7 @@ export class Authenticator {
   /** Checks running now, by the cache key of the pair they check. */
   private readonly inFlight = new Map<string, Promise<boolean>>();
   private readonly hashesOf = new Map<string, number>();
+  private lookup: CompiledQuery<LookupRow> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -64,20 +69,31 @@ export class Authenticator {
 
   /** The user row and its customer ties, read on every request: roles and deactivation take effect at once. */
   private async load(key: string): Promise<SignedInUser | undefined> {
-    const rows = await this.db
+    // Built and compiled once: only the e-mail changes from one request to the next.
+    this.lookup ??= this.db
       .selectFrom('users')
       .leftJoin('user_customers as uc', 'uc.user_id', 'users.id')
       .selectAll('users')
       .select('uc.customer_id as tied_customer')
-      .where('users.email', '=', key)
-      .execute();
+      .where('users.email', '=', '')
+      .compile();
+    const { rows } = await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]));
     const first = rows[0];
     if (!first) return undefined;
     const ties: number[] = [];
     for (const row of rows) if (row.tied_customer !== null) ties.push(Number(row.tied_customer));
-    const user: Partial<typeof first> = { ...first };
-    delete user.tied_customer;
-    return { ...(user as Omit<typeof first, 'tied_customer'>), customer_ids: ties };
+    return {
+      id: first.id,
+      email: first.email,
+      name: first.name,
+      role_id: first.role_id,
+      customer_id: first.customer_id,
+      password_hash: first.password_hash,
+      active: first.active,
+      created_at: first.created_at,
+      updated_at: first.updated_at,
+      customer_ids: ties,
+    };
   }
 
   async authenticate(email: string, password: string, address: string): Promise<AuthResult> {
