@@ -77,6 +77,8 @@ interface Figures {
 }
 
 async function load(url: string, body: string): Promise<Figures> {
+  // A short run first, so that neither side is measured while its code is still being optimised.
+  await autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: 1, headers: { 'content-type': 'application/json' }, body });
   const result = await autocannon({
     url,
     method: 'POST',
