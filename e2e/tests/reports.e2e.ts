@@ -62,3 +62,54 @@ test.describe('reports', () => {
     });
   }
 });
+
+/** Where the chart's x labels are drawn against the part of the chart in view. */
+async function chartLabels(page: Page) {
+  return page.evaluate(() => {
+    const chart = document.querySelector('[data-testid="chart-line"]')!;
+    // the x labels live in the part that scrolls sideways; the y labels stay outside it
+    const scroller = [...chart.querySelectorAll('div')].find(
+      (d) => getComputedStyle(d).overflowX !== 'visible' && d.querySelector('[dir="auto"]'),
+    )!;
+    const view = scroller.getBoundingClientRect();
+    const labels = [...scroller.querySelectorAll('[dir="auto"]')]
+      .filter((n) => /^\d{4}(-\d\d){0,2}$/.test(n.textContent ?? ''))
+      .map((n) => {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const text = range.getBoundingClientRect();
+        return { text: n.textContent ?? '', left: text.left, right: text.right, clipped: n.scrollWidth > n.clientWidth };
+      });
+    const inView = labels.filter((l) => l.right > view.left && l.left < view.right);
+    return {
+      pageWidth: document.documentElement.scrollWidth,
+      inView: inView.map((l) => l.text),
+      cut: inView.filter((l) => l.left < view.left - 0.5 || l.right > view.right + 0.5 || l.clipped).map((l) => l.text),
+      all: labels.map((l) => l.text),
+    };
+  });
+}
+
+test.describe('the chart on a 390-px screen', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('opens on the latest periods, fits a short series whole, cuts no label and stays within the screen', async ({ page }) => {
+    await signIn(page, accounts.admin, { path: '/claimreport' });
+    await expect(page.getByRole('heading', { name: 'Claim Report', exact: true })).toBeVisible();
+    for (const period of ['Monthly', 'Yearly', 'Daily']) {
+      const replied = page.waitForResponse((r) => r.url().includes('/slimtest/v1/report/claim-report'));
+      await page.getByLabel('Type').selectOption({ label: period });
+      const rows = ((await (await replied).json()) as { claim_report: { claim_date: string }[] }).claim_report;
+      const dates = rows.map((r) => r.claim_date);
+      await expect.poll(async () => (await chartLabels(page)).all).toEqual(dates);
+      // the picker shows what was chosen
+      await expect(page.getByLabel('Type')).toHaveValue(period.toLowerCase());
+      await expect.poll(async () => (await chartLabels(page)).inView.at(-1)).toBe(dates.at(-1));
+      const shown = await chartLabels(page);
+      expect(shown.pageWidth).toBeLessThanOrEqual(390);
+      expect(shown.cut).toEqual([]);
+      if (dates.length <= 4) expect(shown.inView).toEqual(dates);
+      else expect(shown.inView.length).toBeGreaterThanOrEqual(4);
+    }
+  });
+});

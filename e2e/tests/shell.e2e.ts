@@ -69,6 +69,37 @@ test.describe('side menu', () => {
   });
 });
 
+test.describe('after SignOut', () => {
+  test('browser history and the address bar bring no signed-in screen back', async ({ page }) => {
+    await signIn(page, accounts.admin);
+    await page.getByRole('button', { name: 'PO SUBMITTED', exact: true }).click();
+    await expect(page).toHaveURL(/\/posubmitted$/);
+    await page.getByRole('link', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/DashboardScreen$/);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'SignOut' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/slimtest/v1/')) sent.push(`${r.url()} ${r.postData() ?? ''}`);
+    });
+    // sign-out went back to the first entry; the signed-in entries lie ahead of it
+    // (a step back from there may leave the app, which is fine)
+    for (const step of ['forward', 'forward', 'back', 'forward', 'forward', 'back'] as const) {
+      await (step === 'back' ? page.goBack() : page.goForward());
+      if (!page.url().startsWith(process.env.E2E_BASE_URL!)) continue;
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await expect(page.getByText('DASHBOARD', { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'SignOut' })).toHaveCount(0);
+    }
+    await page.goto('/posubmitted');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+  });
+});
+
 test.describe('dashboard', () => {
   test('tiles show the counters of the service, rows their exact texts', async ({ page }) => {
     const counters = await profile(page, accounts.distributor);

@@ -70,3 +70,18 @@ test('the stored credentials are sealed, not readable in the browser storage', a
   expect(everything).not.toContain(accounts.viewer);
   expect(everything).not.toContain(process.env.E2E_DEMO_PASSWORD);
 });
+
+test('the e-mail is sent exactly as typed, spaces and case included', async ({ page }) => {
+  await page.goto('/');
+  const field = page.getByLabel('Email address');
+  const typed = '  a b@X.com  ';
+  await field.fill(typed);
+  await page.getByLabel('Password').fill('not-the-password');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/slimtest/v1/login'));
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({ email: typed, password: 'not-the-password' });
+  await expect(page.getByText('Wrong Login Details')).toBeVisible();
+  // not the browser's own e-mail input, which trims; phones still get the e-mail keyboard
+  await expect(field).not.toHaveAttribute('type', 'email');
+  await expect(field).toHaveAttribute('inputmode', 'email');
+});

@@ -276,6 +276,15 @@ describe('status rules', () => {
     [{ paid_amount: 1000 }, 'UNPAID'],
     // as texts "900" >= "1000"; as numbers it is not
     [{ total: '1000', paid_amount: '900' }, 'UNPAID'],
+    // a text that reads as a number counts as that number
+    [{ total: '1000', paid_amount: '1000' }, 'PAID'],
+    [{ total: 1000, paid_amount: '1000.00' }, 'PAID'],
+    [{ total: ' 99.5', paid_amount: 100 }, 'PAID'],
+    [{ total: '1000', paid_amount: '' }, 'UNPAID'],
+    [{ total: '', paid_amount: '' }, 'UNPAID'],
+    [{ total: null, paid_amount: 0 }, 'UNPAID'],
+    [{ total: '0x10', paid_amount: 16 }, 'UNPAID'],
+    [{ total: '1,000', paid_amount: 5000 }, 'UNPAID'],
   ])('invoice %j is %s', (invoice, status) => {
     expect(invoiceStatus(invoice)).toBe(status);
   });

@@ -4,6 +4,7 @@ import { App } from '../src/app/App';
 import { createMemoryBackend } from '../src/session/backends';
 import { configureServiceClient } from '../src/session/ServiceClient';
 import { createSessionStore, setSessionStore } from '../src/session/SessionStore';
+import { setSignedIn } from '../src/session/signedIn';
 
 export type Recorded = {
   url: string;
@@ -82,6 +83,11 @@ export function memorySession(initial: Record<string, string> = {}) {
   return { secure: secure.entries, plain: plain.entries };
 }
 
-export function renderApp() {
+/**
+ * The app at its sign-in screen. Unless told otherwise a user counts as signed in,
+ * so that a test may open any route directly; `signedIn: false` is a fresh start.
+ */
+export function renderApp(options: { signedIn?: boolean } = {}) {
+  setSignedIn(options.signedIn ?? true);
   return render(<App />);
 }

@@ -15,6 +15,8 @@ import {
   type ListSettings,
   type RecordValue,
 } from '../src/screens/shell/RecordListScreen';
+import { configureServiceClient } from '../src/session/ServiceClient';
+import { pendingAlerts } from '../src/ui/alerts';
 import { fakeService, memorySession, type FakeService, type Reply } from './harness';
 
 const records: RecordValue[] = [
@@ -312,6 +314,101 @@ describe('VIEW MORE', () => {
     expect(screen.queryByText(/^LINE/)).toBeNull();
     expect(log).toHaveBeenCalledWith('data', logged);
     log.mockRestore();
+  });
+});
+
+describe('failures and refusals', () => {
+  const detailReply = { title: 'Third', lines: [], total: 1 };
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    errors.mockRestore();
+    configureServiceClient({ timeLimitMs: null });
+  });
+
+  /** A reply per call: a failure while `down` is set, the records afterwards. */
+  function flaky() {
+    const state = { down: true };
+    const reply = () => {
+      if (state.down) throw new TypeError('Network request failed');
+      return { things: records };
+    };
+    return { state, reply };
+  }
+
+  it.each([
+    ['with a busy indicator', instances.detail],
+    ['without one', instances.field],
+  ])('a failed first load %s says the service could not be reached; Retry loads again', async (_, settings) => {
+    const { state, reply } = flaky();
+    const service = renderList(settings, { 'things/list': reply });
+    expect(await screen.findByText('The service could not be reached.')).toBeTruthy();
+    if (settings.busy !== false) expect(screen.getByLabelText('Loading')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await loaded(service, 2);
+    expect(await screen.findByText('The service could not be reached.')).toBeTruthy();
+    state.down = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(cardHeaders()).toHaveLength(3));
+    expect(screen.queryByText('The service could not be reached.')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(service.requests).toHaveLength(3);
+    expect(new Set(service.requests.map((r) => r.body)).size).toBe(1);
+  });
+
+  it('a list request that never answers fails after the time limit and offers Retry', async () => {
+    configureServiceClient({ timeLimitMs: 50 });
+    const service = renderList(instances.detail, { 'things/list': { things: records } });
+    service.hold('things/list');
+    expect(await screen.findByText('The service could not be reached.')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(errors.mock.calls[0][1]).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('a detail request that never answers frees VIEW MORE after the time limit', async () => {
+    const service = renderList(instances.detail, { 'things/list': { things: records }, 'thing/detail': detailReply });
+    await loaded(service);
+    configureServiceClient({ timeLimitMs: 50 });
+    service.hold('thing/detail');
+    fireEvent.press(screen.getAllByRole('button', { name: 'VIEW MORE' })[0]);
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    service.held.delete('thing/detail');
+    fireEvent.press(screen.getAllByRole('button', { name: 'VIEW MORE' })[2]);
+    expect(await screen.findByText('TITLE : Third')).toBeTruthy();
+    expect(service.requests.filter((r) => r.endpoint === 'thing/detail').map((r) => r.json.thing_no)).toEqual([11, 33]);
+  });
+
+  it.each([
+    ['busy', instances.detail],
+    ['framed', instances.computed],
+    ['no busy indicator', instances.field],
+  ])('%s: a refused list shows the reply\'s error in place of the cards', async (_, settings) => {
+    const service = renderList(settings, { 'things/list': { error: 'Your password has changed; sign in again' } });
+    await loaded(service);
+    expect(screen.getByText('Your password has changed; sign in again')).toBeTruthy();
+    expect(cardHeaders()).toEqual([]);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('an error member next to the array is not a refusal', async () => {
+    const service = renderList(instances.detail, { 'things/list': { things: records, error: 'stale' } });
+    await loaded(service);
+    expect(cardHeaders()).toHaveLength(3);
+    expect(screen.queryByText('stale')).toBeNull();
+  });
+
+  it('a refused detail shows its error and stays on the list', async () => {
+    const service = renderList(instances.detail, {
+      'things/list': { things: records },
+      'thing/detail': { status: 403, text: '{"error":"This account is switched off"}' },
+    });
+    await loaded(service);
+    fireEvent.press(screen.getAllByRole('button', { name: 'VIEW MORE' })[1]);
+    await waitFor(() => expect(pendingAlerts()).toEqual([expect.objectContaining({ message: 'This account is switched off' })]));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('posubmitted');
+    expect(cardHeaders()).toHaveLength(3);
   });
 });
 

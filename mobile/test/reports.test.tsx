@@ -6,7 +6,7 @@ import type { RouteName } from '../src/app/routes';
 import type { KeyValueBackend } from '../src/session/backends';
 import { configureServiceClient } from '../src/session/ServiceClient';
 import { createSessionStore, setSessionStore } from '../src/session/SessionStore';
-import { ChartView, linePoints, yScale } from '../src/ui/ChartView';
+import { ChartView, chartLayout, linePoints, yScale } from '../src/ui/ChartView';
 import { fakeService, memorySession, renderApp, type Recorded } from './harness';
 
 // The chart library fades its labels in with timers; fake ones that advance on
@@ -225,7 +225,7 @@ describe.each(reports)('$route', (report) => {
     expect(screen.getByText('Type')).toBeTruthy();
     expect(screen.getByText(report.caption, asIs)).toBeTruthy();
     expect(pickerItems()).toEqual([
-      [report.prompt, 'daily'],
+      [report.prompt, ''],
       ['Daily', 'daily'],
       ['Monthly', 'monthly'],
       ['Yearly', 'yearly'],
@@ -310,19 +310,38 @@ describe('chart report replies', () => {
     await waitFor(() => expect(reportRequests(service)).toHaveLength(3));
   });
 
-  it('a choice made before the stored credentials are read sends empty texts', async () => {
+  it('a choice made before the stored credentials are read waits for them', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    const never: KeyValueBackend = {
-      getItem: () => new Promise(() => {}),
+    let open!: () => void;
+    const gate = new Promise<void>((go) => (open = go));
+    const stored: Record<string, string> = { email: 'a@x', pass: 'b' };
+    const slow: KeyValueBackend = {
+      getItem: async (key) => (await gate, stored[key] ?? null),
       setItem: async () => {},
       removeItem: async () => {},
     };
-    setSessionStore(createSessionStore(never, never));
+    setSessionStore(createSessionStore(slow, slow));
     const service = fakeService({ dashboard: { role_id: 1 }, [dispatch.endpoint]: { dispatch_report: [] } });
     await openReport('dispatchreport');
-    await choose(0);
+    await choose(2);
+    await act(async () => {});
+    expect(reportRequests(service)).toEqual([]);
+    await act(async () => open());
     await waitFor(() => expect(reportRequests(service)).toHaveLength(1));
-    expect(reportRequests(service)[0].body).toBe('{"email":"","password":"","filter":"daily"}');
+    expect(reportRequests(service)[0].body).toBe('{"email":"a@x","password":"b","filter":"monthly"}');
+  });
+
+  it('shows the item chosen, the prompt and "Daily" each as itself, both asking for daily figures', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    memorySession({ email: 'a@x', pass: 'b' });
+    const service = fakeService({ dashboard: { role_id: 1 }, [dispatch.endpoint]: { dispatch_report: [] } });
+    await openReport('dispatchreport');
+    for (const index of [1, 2, 0, 1, 3]) {
+      await choose(index);
+      expect(picker().props.selectedIndex).toBe(index);
+    }
+    await waitFor(() => expect(reportRequests(service)).toHaveLength(5));
+    expect(reportRequests(service).map((r) => r.json.filter)).toEqual(['daily', 'monthly', 'daily', 'daily', 'yearly']);
   });
 });
 
@@ -414,6 +433,23 @@ describe('ChartView', () => {
     [[3, -1], null],
   ])('scales the y axis of %j to round steps that hold every value', (values, scale) => {
     expect(yScale(values.map((value) => ({ value, label: '' })))).toEqual(scale);
+  });
+
+  it.each([
+    // count, room a label needs, plot width -> spacing, whether it scrolls
+    [3, 61, 340, 340 / 3, false],
+    [5, 61, 340, 68, false],
+    [6, 61, 340, 68, true],
+    [24, 61, 340, 68, true],
+    [1, 82, 300, 300, false],
+    [31, 82, 60, 82, true],
+  ])('lays %i points needing %i px out in %i px', (count, room, width, spacing, scrolls) => {
+    const layout = chartLayout(count, room, width);
+    expect(layout).toEqual({ spacing, scrolls });
+    expect(layout.spacing).toBeGreaterThanOrEqual(room);
+    // resting at either end, the plot shows whole slots only
+    if (scrolls && width >= room) expect((width / layout.spacing) % 1).toBeCloseTo(0);
+    if (!scrolls) expect(layout.spacing * count).toBeCloseTo(width);
   });
 
   it('gives 31 daily points each a readable label with room between them', () => {

@@ -1,6 +1,7 @@
 import { createMemoryBackend, type KeyValueBackend } from '../src/session/backends';
 import { redact } from '../src/session/log';
-import { buildBody, post } from '../src/session/ServiceClient';
+import { buildBody, configureServiceClient, post } from '../src/session/ServiceClient';
+import { checkAddress } from '../src/session/serviceAddress';
 import { createSessionStore } from '../src/session/SessionStore';
 import { fakeService } from './harness';
 
@@ -71,6 +72,44 @@ describe('ServiceClient', () => {
     expect(errors).toHaveBeenCalledTimes(2);
     expect(JSON.stringify(errors.mock.calls)).not.toContain('secret-pw');
     errors.mockRestore();
+  });
+});
+
+describe('ServiceClient failures', () => {
+  afterEach(() => configureServiceClient({ timeLimitMs: null }));
+
+  it('fails a request to a refused address like any other failure, without sending', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const service = fakeService({ dashboard: {} });
+    configureServiceClient({ address: () => checkAddress('http://service.example.com/slimtest/v1', true) });
+    const result = await post('dashboard', { userEmail: 'a', userPassword: 'b' });
+    expect(result).toMatchObject({ ok: false, kind: 'address' });
+    expect(service.requests).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+  });
+
+  it('gives up on a request after 30 seconds and aborts it', async () => {
+    jest.useFakeTimers();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    let signal: AbortSignal | undefined;
+    configureServiceClient({
+      fetch: ((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      }) as typeof fetch,
+    });
+    let settled: unknown = 'pending';
+    void post('dashboard', { userEmail: 'a', userPassword: 'b' }).then((r) => (settled = r));
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe('pending');
+    expect(signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ ok: false, kind: 'timeout' });
+    expect(signal?.aborted).toBe(true);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+    jest.useRealTimers();
   });
 });
 

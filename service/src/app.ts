@@ -12,9 +12,11 @@ import { isPostgresUrl, migrate, openDatabase, type Db } from './db/database';
 import { UserAccounts } from './db/users';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
 import { BODY_LIMIT, registerErrorHandler, registerJsonParser } from './http/envelope';
-import { approvalRoutes, orderingRoutes } from './http/routes/approvals';
+import { approvalRoutes } from './http/routes/approvals';
 import { documentRoutes } from './http/routes/documents';
 import { masterDataRoutes } from './http/routes/masterdata';
+import { orderingRoutes } from './http/routes/ordering';
+import { paymentRoutes } from './http/routes/payments';
 import { reportRoutes } from './http/routes/reports';
 import { sessionRoutes } from './http/routes/session';
 import { ReplyCache } from './http/reply-cache';
@@ -216,6 +218,7 @@ export async function build(options: BuildOptions): Promise<Service> {
   await app.register(reportRoutes);
   await app.register(orderingRoutes);
   await app.register(approvalRoutes);
+  await app.register(paymentRoutes);
   await registerWebApp(app, options.webDir ?? null);
   return { app, demo };
 }

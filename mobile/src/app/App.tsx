@@ -6,15 +6,17 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SideMenu } from '../screens/shell';
+import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
 import { colors, paperTheme } from '../ui/theme';
-import { navigationRef } from './NavigationService';
+import { NavigationService, navigationRef } from './NavigationService';
 import { capturePendingRoute } from './pendingRoute';
 import {
   drawerRoutes,
@@ -91,13 +93,20 @@ function stackOptions(name: StackRouteName): StackNavigationOptions {
 }
 
 export function App() {
+  // Signed out, the stack holds the sign-in screen alone: a signed-in screen kept in
+  // browser history cannot be restored, it falls back to the sign-in screen.
+  const signedIn = useSignedIn();
+  const shown = signedIn ? registeredStack : registeredStack.filter((name) => name === 'WelcomeScreen');
+  useEffect(() => {
+    if (signedIn) NavigationService.showSignedIn();
+  }, [signedIn]);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
             <Stack.Navigator initialRouteName="WelcomeScreen">
-              {registeredStack.map((name) => (
+              {shown.map((name) => (
                 <Stack.Screen
                   key={name}
                   name={name}

@@ -6,6 +6,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
+import { isSignedIn, setSignedIn } from '../session/signedIn';
 import { isDrawerRoute, type RootStackParamList, type RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -21,11 +22,25 @@ function dispatchNavigate(name: RouteName, params?: { otherParam: unknown }) {
       CommonActions.navigate('DrawerScreen', { screen: name, params }, { pop: true }),
     );
   } else if (name === 'WelcomeScreen') {
-    // Leaving the signed-in part: nothing of it stays below the sign-in screen.
+    // Leaving the signed-in part: nothing of it stays below the sign-in screen, and
+    // its routes leave the navigator until the next sign-in.
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+    setSignedIn(false);
   } else {
     navigationRef.dispatch(CommonActions.navigate(name, params));
   }
+}
+
+let pendingOpen: { route: RouteName | null } | null = null;
+
+function resetToSignedIn(route: RouteName | null) {
+  const drawerRoute = route && isDrawerRoute(route) ? route : 'DashboardScreen';
+  const routes: { name: keyof RootStackParamList; params?: object }[] = [
+    { name: 'WelcomeScreen' },
+    { name: 'DrawerScreen', params: { screen: drawerRoute } },
+  ];
+  if (route && !isDrawerRoute(route)) routes.push({ name: route });
+  navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
 }
 
 export const NavigationService = {
@@ -38,13 +53,19 @@ export const NavigationService = {
   /** After a successful sign-in: the dashboard, or the route the browser was opened at. */
   openSignedIn(route: RouteName | null): void {
     if (!navigationRef.isReady()) return;
-    const drawerRoute = route && isDrawerRoute(route) ? route : 'DashboardScreen';
-    const routes: { name: keyof RootStackParamList; params?: object }[] = [
-      { name: 'WelcomeScreen' },
-      { name: 'DrawerScreen', params: { screen: drawerRoute } },
-    ];
-    if (route && !isDrawerRoute(route)) routes.push({ name: route });
-    navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+    if (!isSignedIn()) {
+      // the signed-in routes are drawn first; the app then calls showSignedIn
+      pendingOpen = { route };
+      setSignedIn(true);
+      return;
+    }
+    resetToSignedIn(route);
+  },
+  /** Once the signed-in routes exist: open what the last sign-in asked for. */
+  showSignedIn(): void {
+    const open = pendingOpen;
+    pendingOpen = null;
+    if (open && navigationRef.isReady()) resetToSignedIn(open.route);
   },
   toggleDrawer(): void {
     if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.toggleDrawer());

@@ -3,19 +3,40 @@ import { serviceAddress } from './serviceAddress';
 
 export type Session = { userEmail: string | null; userPassword: string | null };
 
-export type PostFailure = { ok: false; kind: 'network' | 'not-json'; error: string };
+/**
+ * Why a request failed: no connection, no answer within the time limit, a body
+ * that is not JSON, or a service address this build refuses to send credentials to.
+ */
+export type FailureKind = 'network' | 'timeout' | 'not-json' | 'address';
+export type PostFailure = { ok: false; kind: FailureKind; error: string };
 export type PostResult<T = unknown> = { ok: true; reply: T } | PostFailure;
 
 export type Fetch = typeof fetch;
 
-let fetchImpl: Fetch | null = null;
-let addressOverride: string | null = null;
+/** How long a request may take before it fails: generous, for field networks. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 
-// Tests swap in a recording fetch and a fixed address.
-export function configureServiceClient(options: { fetch?: Fetch | null; address?: string | null }) {
+let fetchImpl: Fetch | null = null;
+let addressOverride: string | (() => string) | null = null;
+let timeLimitMs = REQUEST_TIME_LIMIT_MS;
+
+// Tests swap in a recording fetch, a fixed address (or a resolver) and a shorter time limit.
+export function configureServiceClient(options: {
+  fetch?: Fetch | null;
+  address?: string | (() => string) | null;
+  timeLimitMs?: number | null;
+}) {
   if ('fetch' in options) fetchImpl = options.fetch ?? null;
   if ('address' in options) addressOverride = options.address ?? null;
+  if ('timeLimitMs' in options) timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 }
+
+function resolveAddress(): string {
+  if (typeof addressOverride === 'function') return addressOverride();
+  return addressOverride ?? serviceAddress();
+}
+
+class TimeLimitReached extends Error {}
 
 export function buildBody(session: Session, members: Record<string, unknown> = {}): string {
   // email and password first, then the endpoint's own members in the order given;
@@ -29,35 +50,57 @@ export function buildBody(session: Session, members: Record<string, unknown> = {
 
 /**
  * The one place that talks HTTP. The status code carries no meaning: any reply
- * whose body is JSON is handed back; no connection or a non-JSON body is a failure.
+ * whose body is JSON is handed back; no connection, no answer within the time limit,
+ * a non-JSON body or a refused address is a failure.
  */
 export async function post<T = unknown>(
   endpoint: string,
   session: Session,
   members: Record<string, unknown> = {},
 ): Promise<PostResult<T>> {
-  const url = `${addressOverride ?? serviceAddress()}/${endpoint}`;
-  const doFetch = fetchImpl ?? fetch;
-  let text: string;
-  try {
-    const response = await doFetch(url, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-type': 'application/json' },
-      body: buildBody(session, members),
-    });
-    text = await response.text();
-  } catch (e) {
-    const failure: PostFailure = { ok: false, kind: 'network', error: String(e) };
+  const fail = (kind: FailureKind, error: string): PostFailure => {
+    const failure: PostFailure = { ok: false, kind, error };
     logError(endpoint, failure);
     return failure;
+  };
+  let url: string;
+  try {
+    // a refused address fails this request like any other failure, it does not throw
+    url = `${resolveAddress()}/${endpoint}`;
+  } catch (e) {
+    return fail('address', String(e));
+  }
+  const doFetch = fetchImpl ?? fetch;
+  const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new TimeLimitReached(`no answer within ${timeLimitMs} ms`));
+    }, timeLimitMs);
+  });
+  let text: string;
+  try {
+    const exchange = (async () => {
+      const response = await doFetch(url, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-type': 'application/json' },
+        body: buildBody(session, members),
+        signal: controller?.signal,
+      });
+      return response.text();
+    })();
+    text = await Promise.race([exchange, timeLimit]);
+  } catch (e) {
+    return e instanceof TimeLimitReached ? fail('timeout', e.message) : fail('network', String(e));
+  } finally {
+    clearTimeout(timer);
   }
   let reply: T;
   try {
     reply = JSON.parse(text) as T;
   } catch {
-    const failure: PostFailure = { ok: false, kind: 'not-json', error: 'reply is not JSON' };
-    logError(endpoint, failure);
-    return failure;
+    return fail('not-json', 'reply is not JSON');
   }
   logDebug(endpoint, reply);
   return { ok: true, reply };

@@ -19,6 +19,8 @@ const LABEL_GAP = 12;
 const MIN_SPACING = 36;
 const Y_AXIS_MIN_WIDTH = 36;
 const CHART_HEIGHT = 220;
+// the y axis line and the half of the last data point that reaches past the plot
+const PLOT_MARGIN = 8;
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -41,13 +43,26 @@ export function linePoints(points: readonly ChartPoint[]): LinePoint[] {
   return points.map((p) => ({ value: heightOf(p.y), label: textOf(p.x) }));
 }
 
-/**
- * Room per point so that no two x labels overlap: the longest label plus a gap.
- * A long series is wider than the screen and scrolls sideways instead of squeezing.
- */
+/** Room per point so that no two x labels overlap: the longest label plus a gap. */
 export function pointSpacing(data: readonly LinePoint[]): number {
   const longest = data.reduce((n, d) => Math.max(n, d.label.length), 0);
   return Math.max(MIN_SPACING, longest * CHAR_WIDTH + LABEL_GAP);
+}
+
+/**
+ * How the points share the plot's width. Each point owns one slot as wide as its
+ * label needs, or wider. A series whose slots fit is spread over the whole width;
+ * a longer one scrolls, with the width holding a whole number of slots so that,
+ * resting at either end, no label is cut at the edge.
+ */
+export function chartLayout(
+  count: number,
+  labelRoom: number,
+  plotWidth: number,
+): { spacing: number; scrolls: boolean } {
+  const slots = Math.max(1, Math.floor(plotWidth / labelRoom));
+  if (count <= slots) return { spacing: plotWidth / Math.max(count, 1), scrolls: false };
+  return { spacing: Math.max(labelRoom, plotWidth / slots), scrolls: true };
 }
 
 const SECTIONS = 5;
@@ -86,19 +101,27 @@ export function ChartView({ points }: Props) {
   if (data.length === 0) {
     return <View style={styles.area} onLayout={onLayout} testID="chart-blank" />;
   }
-  const spacing = pointSpacing(data);
   const scale = yScale(data);
   const yAxisLabelWidth = yAxisWidth(data, scale?.maxValue ?? 0);
-  const visible = (width || window.width) - yAxisLabelWidth - 16;
+  // never wider than the space the screen gives the chart
+  const plotWidth = Math.max(MIN_SPACING, Math.floor((width || window.width) - yAxisLabelWidth - PLOT_MARGIN));
+  const { spacing, scrolls } = chartLayout(data.length, pointSpacing(data), plotWidth);
   return (
     <View style={styles.area} onLayout={onLayout} testID="chart-line">
       <LineChart
+        // a new series opens on its latest periods
+        key={`${plotWidth}:${data.length}:${data[0].label}:${data[data.length - 1].label}`}
         data={data}
-        width={Math.max(visible, spacing)}
+        width={plotWidth}
         height={CHART_HEIGHT}
         spacing={spacing}
         initialSpacing={spacing / 2}
-        endSpacing={spacing / 2}
+        // the slots end at the last label; the axis and rules still span the plot
+        endSpacing={-spacing / 2}
+        xAxisLength={plotWidth}
+        rulesLength={plotWidth}
+        scrollToEnd={scrolls}
+        disableScroll={!scrolls}
         yAxisLabelWidth={yAxisLabelWidth}
         {...(scale ? { ...scale, noOfSections: SECTIONS } : {})}
         color={colors.primary}

@@ -22,7 +22,8 @@ export type CardRow = { text: string; icon?: AppIcon };
 export type CardFooter = { text: string; onPress?: () => void };
 
 type Props = {
-  header: string;
+  /** none: the card has rows only */
+  header?: string;
   rows: readonly CardRow[];
   footer?: CardFooter;
 };
@@ -31,9 +32,11 @@ type Props = {
 export const RecordCard = memo(function RecordCard({ header, rows, footer }: Props) {
   return (
     <View style={styles.card}>
-      <View style={styles.header}>
-        <Text style={styles.headerText}>{header}</Text>
-      </View>
+      {header !== undefined ? (
+        <View style={styles.header}>
+          <Text style={styles.headerText}>{header}</Text>
+        </View>
+      ) : null}
       {rows.map((row, i) => (
         <View key={i} style={styles.row}>
           {row.icon ? <Ionicons name={icons[row.icon]} size={20} color={colors.primary} style={styles.icon} /> : null}

@@ -10,6 +10,7 @@ import * as m001 from './migrations/001_users';
 import * as m002 from './migrations/002_catalogue';
 import * as m003 from './migrations/003_order_documents';
 import * as m004 from './migrations/004_approvals';
+import * as m005 from './migrations/005_decimal_order_quantities';
 import * as m006 from './migrations/006_staff_customers';
 import * as m007 from './migrations/007_read_indexes';
 
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_catalogue': m002,
   '003_order_documents': m003,
   '004_approvals': m004,
+  '005_decimal_order_quantities': m005,
   '006_staff_customers': m006,
   '007_read_indexes': m007,
 };

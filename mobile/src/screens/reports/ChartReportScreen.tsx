@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { logDebug } from '../../session/log';
-import { post } from '../../session/ServiceClient';
+import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { ChartView, type ChartPoint } from '../../ui/ChartView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -58,10 +58,29 @@ const choices = [
   { label: 'Yearly', value: 'yearly' },
 ] as const;
 
+// The prompt item has a value of its own so that the picker can show it apart from
+// "Daily"; choosing it asks for the daily figures all the same.
+const PROMPT_VALUE = '';
+
+/** The `filter` a picker value asks for. */
+export function filterFor(value: string): string {
+  return value === PROMPT_VALUE ? 'daily' : value;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 /** One line chart report: the period picked sends the request, the reply's rows are charted. */
 export function ChartReportScreen({ definition }: { definition: ReportDefinition }) {
-  const session = useSession();
+  // A choice made before the Session has been read waits for it: a request
+  // without the credentials could only be refused.
+  const [sessionRead] = useState(() => deferred<Session>());
+  useSession(sessionRead.resolve);
   const [language, setLanguage] = useState('');
+  const [selected, setSelected] = useState(PROMPT_VALUE);
   const [rows, setRows] = useState<readonly unknown[]>([]);
   // Replies may come back out of order: one to an older choice than the one
   // already shown is dropped, so the chart never falls back to an earlier period.
@@ -74,11 +93,14 @@ export function ChartReportScreen({ definition }: { definition: ReportDefinition
     lines.forEach(([tag, value]) => logDebug(tag, value));
   });
 
-  const choose = (value: string) => {
+  const choose = (picked: string) => {
+    const value = filterFor(picked);
     logDebug('value is', value);
+    setSelected(picked);
     setLanguage(value);
     const choice = ++sentChoices.current;
-    void post(definition.endpoint, session, { filter: value }).then((result) => {
+    void sessionRead.promise.then(async (session) => {
+      const result = await post(definition.endpoint, session, { filter: value });
       if (!result.ok || choice < shownChoice.current) return;
       shownChoice.current = choice;
       const list = member(result.reply, definition.member);
@@ -92,13 +114,13 @@ export function ChartReportScreen({ definition }: { definition: ReportDefinition
       <View style={styles.body}>
         <Text style={styles.label}>Type</Text>
         <Picker
-          selectedValue={language}
+          selectedValue={selected}
           onValueChange={(value) => choose(String(value))}
           prompt="select any value"
           accessibilityLabel="Type"
           style={styles.picker}
         >
-          <Picker.Item label={definition.prompt} value="daily" />
+          <Picker.Item label={definition.prompt} value={PROMPT_VALUE} />
           {choices.map((c) => (
             <Picker.Item key={c.label} label={c.label} value={c.value} />
           ))}

@@ -33,11 +33,15 @@ export function DashboardScreen() {
   const [card2count, setCard2count] = useState<unknown>('');
   const [card3count, setCard3count] = useState<unknown>('');
   const [card4count, setCard4count] = useState<unknown>('');
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const dashboarddata = (session: Session) => {
     logDebug('success');
     void post<Counters>('dashboard', session).then((result) => {
-      if (!result.ok) return;
+      if (!result.ok) {
+        setLoadFailed(true);
+        return;
+      }
       const reply: Counters = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
       setIsLoading(false);
       setCard1count(reply.po_submited);
@@ -46,9 +50,13 @@ export function DashboardScreen() {
       setCard4count(reply.dispatch);
     });
   };
-  useSession(dashboarddata);
+  const session = useSession(dashboarddata);
+  const retry = () => {
+    setLoadFailed(false);
+    dashboarddata(session);
+  };
 
-  if (isLoading) return <BusyIndicator />;
+  if (isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
 
   const tiles: readonly { image: ImageName; label: string; count: unknown; route: RouteName }[] = [
     { image: 'cart-1', label: card1, count: card1count, route: 'posubmitted' },

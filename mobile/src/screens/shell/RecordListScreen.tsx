@@ -1,17 +1,19 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { logDebug } from '../../session/log';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
+import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import type { AppIcon } from '../../ui/icons';
 import { RecordCard, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
+import { RetryNotice } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
-import { colors } from '../../ui/theme';
+import { colors, fontSize, spacing } from '../../ui/theme';
 
 /** A record as the service sent it, read member by member. */
 export type RecordValue = Record<string, unknown>;
@@ -34,6 +36,8 @@ export type DetailAction = {
   route: RouteName;
   /** name of the detail fetch, for the console log */
   fetcher?: string;
+  /** the footer's text (default "VIEW MORE") */
+  label?: string;
 };
 
 export type FooterSetting =
@@ -59,11 +63,14 @@ export type ListSettings = {
   search: SearchSetting;
   /** large busy indicator until the first reply (default true) */
   busy?: boolean;
-  header: { label: string; member: string };
+  /** none: the card has rows only */
+  header?: { label: string; member: string };
   rows: readonly RowSetting[];
   footer?: FooterSetting;
   /** content between the ScreenFrame and the search (e.g. an "ADD ITEMS" card) */
   renderTop?: () => ReactNode;
+  /** for stack routes: content that stays in view above the list (e.g. a header bar of its own) */
+  renderAbove?: () => ReactNode;
 };
 
 export { shownValue };
@@ -76,6 +83,16 @@ function isRecord(value: unknown): value is RecordValue {
 export function recordsOf(reply: unknown, member: string): RecordValue[] {
   const list = isRecord(reply) ? reply[member] : undefined;
   return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+/**
+ * The text of a refusal: a reply that carries an `error` member (and, for a list,
+ * no array) is the service saying no, for instance to a changed password; null otherwise.
+ */
+export function replyError(reply: unknown, arrayMember?: string): string | null {
+  if (!isRecord(reply) || reply.error === undefined || reply.error === null) return null;
+  if (arrayMember !== undefined && Array.isArray(reply[arrayMember])) return null;
+  return shownValue(reply.error);
 }
 
 /**
@@ -114,15 +131,24 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     const [searchTerm, setSearchTerm] = useState('');
     const [, setOrderData] = useState<unknown>(null);
     const [refreshing, setRefreshing] = useState(false);
+    // the first load failed: the screen offers to try again instead of waiting forever
+    const [loadFailed, setLoadFailed] = useState(false);
+    // the service refused the list: its reason is shown where the cards would be
+    const [listError, setListError] = useState<string | null>(null);
     // one detail request at a time: a second press while one is out is ignored
     const detailPending = useRef(false);
 
     const load = useCallback(async (current: Session): Promise<void> => {
       const result = await post(settings.endpoint, current, settings.requestMembers?.(current));
-      if (!result.ok) return;
+      if (!result.ok) {
+        setLoadFailed(true);
+        return;
+      }
+      setLoadFailed(false);
       if (!isRecord(result.reply) || !Array.isArray(result.reply[settings.arrayMember])) {
         logDebug(settings.loader, `reply has no ${settings.arrayMember} array`);
       }
+      setListError(replyError(result.reply, settings.arrayMember));
       setResponsearray(recordsOf(result.reply, settings.arrayMember));
       setIsLoading(false);
     }, []);
@@ -130,6 +156,11 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     const session = useSession((current) => void load(current));
     const sessionRef = useRef(session);
     sessionRef.current = session;
+
+    const retry = useCallback(() => {
+      setLoadFailed(false);
+      void load(sessionRef.current);
+    }, [load]);
 
     const onRefresh = useCallback(() => {
       setRefreshing(true);
@@ -149,6 +180,11 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       void post(action.endpoint, sessionRef.current, { [action.requestMember]: value }).then((result) => {
         detailPending.current = false;
         if (!result.ok) return;
+        const refused = replyError(result.reply);
+        if (refused !== null) {
+          showAlert(refused);
+          return;
+        }
         setOrderData(result.reply);
         NavigationService.navigateWithParam(action.route, { otherParam: result.reply });
       });
@@ -163,13 +199,13 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       ({ item }) => {
         let cardFooter: CardFooter | undefined;
         if (footer?.kind === 'detail') {
-          cardFooter = { text: 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
+          cardFooter = { text: footer.action.label ?? 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
         } else if (footer?.kind === 'computed') {
           cardFooter = { text: footer.text(item) };
         }
         return (
           <RecordCard
-            header={settings.header.label + shownValue(item[settings.header.member])}
+            header={settings.header && settings.header.label + shownValue(item[settings.header.member])}
             rows={cardRows(item, settings.rows)}
             footer={cardFooter}
           />
@@ -178,7 +214,18 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [openDetail],
     );
 
-    if (withBusy && isLoading) return <BusyIndicator />;
+    if (withBusy && isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+
+    let empty: ReactNode = null;
+    if (listError !== null) {
+      empty = (
+        <Text style={styles.refused} accessibilityRole="alert">
+          {listError}
+        </Text>
+      );
+    } else if (isLoading && loadFailed) {
+      empty = <RetryNotice onRetry={retry} />;
+    }
 
     const search = settings.search;
     const list = (
@@ -209,6 +256,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
             )}
           </>
         }
+        ListEmptyComponent={empty}
         ListFooterComponent={<View style={styles.end} />}
         refreshing={refreshing}
         onRefresh={onRefresh}
@@ -217,7 +265,12 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       />
     );
     if (settings.frameTitle !== undefined) return <ScreenFrame title={settings.frameTitle}>{list}</ScreenFrame>;
-    return <View style={styles.page}>{list}</View>;
+    return (
+      <View style={styles.page}>
+        {settings.renderAbove?.()}
+        {list}
+      </View>
+    );
   }
   RecordListScreen.displayName = `RecordList(${settings.route})`;
   return RecordListScreen;
@@ -227,4 +280,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
   end: { height: 16 },
+  refused: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', padding: spacing.lg },
 });

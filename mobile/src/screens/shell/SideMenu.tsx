@@ -10,6 +10,7 @@ import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
 import { images, type ImageName } from '../../ui/images';
+import { RetryNotice } from '../../ui/RetryNotice';
 import { colors, spacing } from '../../ui/theme';
 
 type MenuEntry = {
@@ -44,17 +45,26 @@ type Profile = { role_id?: unknown; name?: unknown };
 export function SideMenu({ navigation }: DrawerContentComponentProps) {
   const [role_id, setRoleId] = useState<unknown>('');
   const [realname, setRealname] = useState('');
+  // without the profile the role's own entries are missing: offer to load it again
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const dashboarddata = (session: Session) => {
     logDebug('success');
     void post<Profile>('dashboard', session).then((result) => {
-      if (!result.ok) return;
+      if (!result.ok) {
+        setLoadFailed(true);
+        return;
+      }
       const reply: Profile = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
       setRoleId(reply.role_id);
       setRealname(typeof reply.name === 'string' ? reply.name : reply.name == null ? '' : String(reply.name));
     });
   };
-  useSession(dashboarddata);
+  const session = useSession(dashboarddata);
+  const retry = () => {
+    setLoadFailed(false);
+    dashboarddata(session);
+  };
   const insets = useSafeAreaInsets();
 
   const open = (route: RouteName) => {
@@ -73,6 +83,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
       <View style={[styles.band, { paddingTop: spacing.lg + insets.top }]}>
         <Text style={styles.name}>{realname + ' '}</Text>
       </View>
+      {loadFailed ? <RetryNotice onRetry={retry} /> : null}
       <ScrollView style={styles.entries}>
         {menuEntries
           .filter((entry) => entryShown(entry, role_id))

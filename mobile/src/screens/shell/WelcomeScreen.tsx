@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { takePendingRoute } from '../../app/pendingRoute';
@@ -18,6 +18,14 @@ export function isValidRole(roleId: unknown): boolean {
   if (typeof roleId === 'number') return Number.isInteger(roleId) && VALID_ROLES.has(String(roleId));
   if (typeof roleId === 'string') return VALID_ROLES.has(roleId);
   return false;
+}
+
+// A browser's e-mail input trims what is typed; the address is sent exactly as typed,
+// so in the browser the field is a text input that still asks for the e-mail keyboard.
+const emailKeyboard = Platform.OS === 'web' ? ('default' as const) : ('email-address' as const);
+function askEmailKeyboard(node: TextInput | null) {
+  if (Platform.OS !== 'web' || !node) return;
+  (node as unknown as { setAttribute?: (name: string, value: string) => void }).setAttribute?.('inputmode', 'email');
 }
 
 export function WelcomeScreen() {
@@ -52,6 +60,7 @@ export function WelcomeScreen() {
       <View style={styles.inputRow}>
         <Ionicons name={icons.mail} size={24} color={colors.primary} />
         <TextInput
+          ref={askEmailKeyboard}
           style={[styles.input, styles.emailText]}
           value={userEmail}
           onChangeText={setUserEmail}
@@ -60,7 +69,7 @@ export function WelcomeScreen() {
           accessibilityLabel="Email address"
           autoCapitalize="none"
           autoCorrect={false}
-          keyboardType="email-address"
+          keyboardType={emailKeyboard}
           textContentType="emailAddress"
           autoComplete="email"
         />

@@ -1,0 +1,265 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { NavigationService } from '../../app/NavigationService';
+import { logDebug } from '../../session/log';
+import { post } from '../../session/ServiceClient';
+import { SessionStore } from '../../session/SessionStore';
+import { useSession } from '../../session/useSession';
+import { showAlert } from '../../ui/alerts';
+import { BusyIndicator } from '../../ui/BusyIndicator';
+import { twoDecimals } from '../../ui/format';
+import { images } from '../../ui/images';
+import { shownValue } from '../../ui/RecordCard';
+import { SearchablePicker } from '../../ui/SearchablePicker';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import {
+  addItem,
+  catalogueOf,
+  confirmationMessage,
+  editQuantity,
+  emptyOrder,
+  entryLabel,
+  failingLines,
+  removeLine,
+  type CatalogueEntry,
+  type Order,
+  type OrderLine,
+} from './cart';
+
+/** What the user is told when the service does not take the order. */
+export function refusalText(reply: unknown): string {
+  const error = reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error.trim() !== ''
+    ? error
+    : 'Your order was not accepted. Please try again.';
+}
+
+function isAccepted(reply: unknown): boolean {
+  return reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === true;
+}
+
+type LineProps = {
+  line: OrderLine;
+  index: number;
+  onQuantity: (index: number, text: string) => void;
+  onRemove: (index: number) => void;
+};
+
+function LineCard({ line, index, onQuantity, onRemove }: LineProps) {
+  const code = shownValue(line.item_code);
+  return (
+    <View style={styles.card}>
+      <View style={styles.topRow}>
+        <Text style={styles.code}>{code}</Text>
+        <Text style={styles.msu}>{`MSU : ${shownValue(line.min_shipping_unit)}`}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Remove"
+          accessibilityHint={`Removes ${code} from the order`}
+          onPress={() => onRemove(index)}
+          hitSlop={8}
+        >
+          <Image source={images.cancel} style={styles.remove} />
+        </Pressable>
+      </View>
+      <Text style={styles.description}>{shownValue(line.description)}</Text>
+      <View style={styles.bottomRow}>
+        <TextInput
+          style={styles.quantity}
+          keyboardType="numeric"
+          textAlign="center"
+          placeholder="Quantity"
+          placeholderTextColor={colors.muted}
+          accessibilityLabel={`Quantity for ${code}`}
+          value={typeof line.quantity === 'string' ? line.quantity : ''}
+          onChangeText={(text) => onQuantity(index, text)}
+        />
+        <Text style={styles.price}>{`Price : ${shownValue(line.price)} `}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function OrderCartScreen() {
+  const [isLoading, setIsLoading] = useState(true);
+  const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
+  const [order, setOrder] = useState<Order>(emptyOrder);
+  const [business_unit, setBusinessUnit] = useState<string | null>('');
+  const [, setOrderData] = useState<unknown>(null);
+  const [sending, setSending] = useState(false);
+
+  const session = useSession((current) => {
+    void post('order/add', current).then((result) => {
+      if (!result.ok) return;
+      const items = catalogueOf(result.reply);
+      logDebug('items', (result.reply as { items?: unknown } | null)?.items);
+      setItemres(items);
+      setIsLoading(false);
+    });
+  });
+  // issued after `email` and `pass`, so it completes after them
+  useEffect(() => {
+    void SessionStore.read('Business_unit').then(setBusinessUnit);
+  }, []);
+
+  // The insert is built from the state as it is when it goes out, not when "OK" was pressed.
+  const latest = useRef({ session, order, business_unit });
+  useEffect(() => {
+    latest.current = { session, order, business_unit };
+  }, [session, order, business_unit]);
+  const sendingRef = useRef(false);
+
+  const chooseItem = useCallback(
+    (entry: CatalogueEntry) => {
+      const next = addItem(latest.current.order, itemres, entry.item_code);
+      if (next === null) showAlert('Already Item Added in list');
+      else setOrder(next);
+    },
+    [itemres],
+  );
+
+  const onQuantity = useCallback((index: number, text: string) => {
+    setOrder((current) => editQuantity(current, index, text));
+  }, []);
+  const onRemove = useCallback((index: number) => {
+    setOrder((current) => removeLine(current, index));
+  }, []);
+
+  const finishSending = () => {
+    sendingRef.current = false;
+    setSending(false);
+  };
+
+  const send = async () => {
+    if (sendingRef.current) return;
+    const { session: current } = latest.current;
+    if (!current.userEmail && !current.userPassword) {
+      showAlert('Something Went Worng');
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    const customer = await post('order/add/customer', current);
+    if (!customer.ok) return finishSending();
+    setOrderData(customer.reply);
+    const now = latest.current;
+    const placed = await post('insert/order', now.session, {
+      business_unit_id: now.business_unit,
+      orderitem: now.order.carddetails,
+      total: now.order.grandtotal,
+      totaltax: now.order.totaltaxvalue,
+      otherdata: customer.reply,
+    });
+    if (!placed.ok) return finishSending();
+    if (!isAccepted(placed.reply)) {
+      finishSending();
+      showAlert(refusalText(placed.reply));
+      return;
+    }
+    // the order is placed: nothing on this screen may send it again
+    showAlert({
+      title: 'Success',
+      message: 'Your Order Placed Successfully.',
+      // a new dashboard, so that its counters count this order
+      buttons: [{ text: 'OK', onPress: () => NavigationService.openSignedIn(null) }],
+      dismissable: false,
+    });
+  };
+
+  const alert_sub = () => {
+    if (sendingRef.current) return;
+    const current = latest.current.order;
+    const failing = failingLines(current);
+    if (failing.length > 0) {
+      for (const line of failing) showAlert(`Enter the Quantity for ${shownValue(line.item_code)}`);
+      return;
+    }
+    showAlert({
+      title: 'SUBMIT YOUR PO',
+      message: confirmationMessage(current),
+      buttons: [{ text: 'Cancel' }, { text: 'OK', onPress: () => void send() }],
+      dismissable: false,
+    });
+  };
+
+  if (isLoading) return <BusyIndicator />;
+
+  return (
+    <View style={styles.page}>
+      <SearchablePicker items={itemres} labelOf={entryLabel} onChoose={chooseItem} accessibilityLabel="Item" />
+      <ScrollView style={styles.lines} keyboardShouldPersistTaps="handled">
+        {order.carddetails.map((line, index) =>
+          index === 0 ? null : (
+            <LineCard key={index} line={line} index={index} onQuantity={onQuantity} onRemove={onRemove} />
+          ),
+        )}
+      </ScrollView>
+      <View style={styles.bar}>
+        <Text style={styles.grand}>{`Grand Amount ( ₹) ${twoDecimals(order.grandtotal)} `}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Submit"
+          accessibilityState={{ disabled: sending }}
+          disabled={sending}
+          onPress={alert_sub}
+          style={[styles.submit, sending ? styles.submitBusy : null]}
+        >
+          <Text style={styles.submitText}>Submit</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  lines: { flex: 1 },
+  card: {
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    elevation: 2,
+    shadowColor: colors.text,
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  code: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary, flexShrink: 1 },
+  msu: { fontSize: fontSize.small, color: colors.text },
+  remove: { width: 24, height: 24 },
+  description: { fontSize: 16, color: colors.text, marginVertical: spacing.sm },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  quantity: {
+    width: 120,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingVertical: spacing.xs,
+    fontSize: fontSize.body,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  price: { fontSize: fontSize.body, color: colors.text },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: spacing.md,
+    backgroundColor: colors.primary,
+  },
+  grand: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, flexShrink: 1 },
+  submit: {
+    backgroundColor: colors.background,
+    borderRadius: 4,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  submitBusy: { opacity: 0.5 },
+  submitText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body },
+});

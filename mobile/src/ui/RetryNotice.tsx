@@ -1,0 +1,34 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, spacing } from './theme';
+
+export const UNREACHABLE_TEXT = 'The service could not be reached.';
+
+type Props = { onRetry: () => void };
+
+/** A short line that loading failed, and a "Retry" control that runs the loader again. */
+export function RetryNotice({ onRetry }: Props) {
+  return (
+    <View style={styles.block} accessibilityLiveRegion="polite">
+      <Text style={styles.line}>{UNREACHABLE_TEXT}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Retry" onPress={onRetry} style={styles.button}>
+        <Text style={styles.buttonText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignItems: 'center', padding: spacing.lg },
+  line: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', marginBottom: spacing.md },
+  button: {
+    minWidth: 120,
+    minHeight: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+  },
+  buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },
+});
