@@ -115,6 +115,25 @@ describe('staff tied to customers', () => {
     expect(claims.some((c) => c.sales_approve === 1 && c.region_approve === 0)).toBe(true);
   });
 
+  it('lets a tied approver take its step on its customers’ documents only', async () => {
+    const waiting = await service.app.db
+      .selectFrom('forecasts as f')
+      .innerJoin('customers as c', 'c.id', 'f.customer_id')
+      .select(['f.id', 'c.code'])
+      .where('f.approved', '=', 1)
+      .where('f.confirmed', '=', 0)
+      .execute();
+    const inside = waiting.find((f) => REGION_CODES.includes(f.code));
+    const outside = waiting.find((f) => !REGION_CODES.includes(f.code));
+    expect(inside && outside).toBeTruthy();
+    const refused = await service.post('forecast/approved', { ...REGION, forecast_no: outside?.id });
+    expect(refused.json().success).toBe(false);
+    const unchanged = await service.app.db.selectFrom('forecasts').select('confirmed').where('id', '=', outside?.id ?? 0).executeTakeFirstOrThrow();
+    expect(unchanged.confirmed).toBe(0);
+    const done = await service.post('forecast/approved', { ...REGION, forecast_no: inside?.id });
+    expect(done.json()).toMatchObject({ success: true, confirmed: 1 });
+  });
+
   it('sees every customer when untied, and a change of ties takes effect on the next request', async () => {
     const everything = await reply('order/list', ADMIN);
     expect(await reply('order/list', SALES)).toEqual(everything);
