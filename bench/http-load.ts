@@ -1,7 +1,7 @@
 // Load from outside: the service runs as its own process on a fresh demo database (real scrypt
 // cost, logs on as deployed), next to a bare node:http server that answers every path with the
 // very bytes the service gave for it. autocannon loads each in turn, in one run, and the table
-// shows the service's share of the bare server's throughput.
+// shows the service's share of the bare server's throughput (ratio = service / bare).
 //   npm run bench:http                      (from the repository root)
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_ENDPOINTS=dashboard,order/list npm run bench:http
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -133,16 +133,21 @@ try {
   await waitFor(`http://127.0.0.1:${barePort}/`, bare);
 
   console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, as ${USER}, Node ${process.version}, ${os.cpus().length} CPUs`);
-  console.log('| endpoint | reply | service req/s | bare req/s | ratio | service p50 / p99 / max ms | bare p99 ms | errors |');
+  console.log('| endpoint | reply | service req/s | bare req/s | ratio | service p50 / p99 / max ms | bare p99 / max ms | errors |');
   console.log('|---|---|---|---|---|---|---|---|');
+  const better = (a: Figures, b: Figures) => (b.rps > a.rps ? b : a);
   for (const [endpoint] of ENDPOINTS) {
     const body = bodies.get(endpoint) as string;
-    const ours = await load(`${base}/${endpoint}`, body);
-    const theirs = await load(`http://127.0.0.1:${barePort}/slimtest/v1/${endpoint}`, body);
+    // Two rounds, one side after the other, and the better of each side's two: a busy machine
+    // then weighs on both sides alike.
+    let ours = await load(`${base}/${endpoint}`, body);
+    let theirs = await load(`http://127.0.0.1:${barePort}/slimtest/v1/${endpoint}`, body);
+    ours = better(ours, await load(`${base}/${endpoint}`, body));
+    theirs = better(theirs, await load(`http://127.0.0.1:${barePort}/slimtest/v1/${endpoint}`, body));
     const size = Buffer.byteLength(replies[`/slimtest/v1/${endpoint}`] ?? '');
     console.log(
       `| ${endpoint} | ${(size / 1024).toFixed(1)} KiB | ${ours.rps.toFixed(0)} | ${theirs.rps.toFixed(0)} | ` +
-        `${(ours.rps / theirs.rps).toFixed(2)} | ${ours.p50} / ${ours.p99} / ${ours.max} | ${theirs.p99} | ${ours.errors} |`,
+        `${(ours.rps / theirs.rps).toFixed(2)} | ${ours.p50} / ${ours.p99} / ${ours.max} | ${theirs.p99} / ${theirs.max} | ${ours.errors} |`,
     );
   }
 } finally {
