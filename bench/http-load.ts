@@ -72,6 +72,8 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** How many requests of the run took longer than 250 ms. */
+  over250: number;
   max: number;
   errors: number;
 }
@@ -79,19 +81,29 @@ interface Figures {
 async function load(url: string, body: string): Promise<Figures> {
   // A short run first, so that neither side is measured while its code is still being optimised.
   await autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: 1, headers: { 'content-type': 'application/json' }, body });
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body,
+  let over250 = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body,
+      },
+      (err, res) => (err ? reject(err) : resolve(res)),
+    );
+    instance.on('response', (_client, _status, _bytes, ms) => {
+      if (ms > 250) over250++;
+    });
   });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,
+    over250,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
@@ -133,8 +145,8 @@ try {
   await waitFor(`http://127.0.0.1:${barePort}/`, bare);
 
   console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, as ${USER}, Node ${process.version}, ${os.cpus().length} CPUs`);
-  console.log('| endpoint | reply | service req/s | bare req/s | ratio | service p50 / p99 / max ms | bare p99 / max ms | errors |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('| endpoint | reply | service req/s | bare req/s | ratio | service p50 / p99 / max ms | over 250 ms | bare p99 / max ms | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   const better = (a: Figures, b: Figures) => (b.rps > a.rps ? b : a);
   for (const [endpoint] of ENDPOINTS) {
     const body = bodies.get(endpoint) as string;
@@ -147,7 +159,7 @@ try {
     const size = Buffer.byteLength(replies[`/slimtest/v1/${endpoint}`] ?? '');
     console.log(
       `| ${endpoint} | ${(size / 1024).toFixed(1)} KiB | ${ours.rps.toFixed(0)} | ${theirs.rps.toFixed(0)} | ` +
-        `${(ours.rps / theirs.rps).toFixed(2)} | ${ours.p50} / ${ours.p99} / ${ours.max} | ${theirs.p99} / ${theirs.max} | ${ours.errors} |`,
+        `${(ours.rps / theirs.rps).toFixed(2)} | ${ours.p50} / ${ours.p99} / ${ours.max} | ${ours.over250} | ${theirs.p99} / ${theirs.max} | ${ours.errors} |`,
     );
   }
 } finally {
