@@ -1,4 +1,4 @@
-import type { EndpointPath } from 'protocol';
+import { ownMembers, type EndpointPath } from 'protocol';
 import type { SignedInUser } from '../domain/scope';
 
 /**
@@ -47,9 +47,9 @@ export class ReplyCache {
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
-  key(token: string, path: string, user: SignedInUser, body: Record<string, unknown>): string {
-    const members: unknown[] = [];
-    for (const name in body) if (name !== 'email' && name !== 'password') members.push(name, body[name]);
+  key(token: string, path: EndpointPath, user: SignedInUser, body: Record<string, unknown>): string {
+    // Only the endpoint's own members: the others are ignored, and must not make new entries.
+    const members = ownMembers(path).map((name) => body[name]);
     const who = [user.id, user.role_id, user.name, user.customer_id, user.customer_ids.join(',')];
     return JSON.stringify([token, path, who, members]);
   }
