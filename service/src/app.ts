@@ -25,6 +25,8 @@ import { registerWebApp } from './http/web';
 export interface BuildOptions {
   /** A file path for SQLite or a postgres:// address. */
   databaseUrl: string;
+  /** Most PostgreSQL connections this process holds at once. */
+  databasePoolSize?: number;
   logLevel?: string;
   /** Where log lines go (standard output when absent). */
   logStream?: DestinationStream;
@@ -145,7 +147,9 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
 export async function build(options: BuildOptions): Promise<Service> {
   const logger = createLogger(options.logLevel ?? 'info', options.logStream);
   if (!isPostgresUrl(options.databaseUrl)) prepareDatabaseFile(options.databaseUrl);
-  const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'));
+  const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'), {
+    poolSize: options.databasePoolSize,
+  });
   try {
     await checkReachable(db, options.databaseUrl);
     await migrate(db);

@@ -3,6 +3,8 @@
 //   npm run service -- user set-password --email X
 //   npm run service -- user set-customers --email X (--customers C1,C2 | --all)
 //   npm run service -- user list
+//   npm run service -- import <kind> FILE.csv [--dry-run]      (see exchange/cli.ts)
+//   npm run service -- export <kind> [--since DATE] [--out FILE.csv]
 // The password comes from CORVANE_PASSWORD or, when that is unset, from the first line of stdin.
 import { parseArgs } from 'node:util';
 import readline from 'node:readline';
@@ -10,6 +12,7 @@ import { PasswordHasher } from './auth/password';
 import { databaseUrlFrom, prepareDatabaseFile, SettingsError } from './config';
 import { isPostgresUrl, migrate, openDatabase } from './db/database';
 import { AccountError, UserAccounts } from './db/users';
+import { EXCHANGE_USAGE, runExchange, UsageError } from './exchange/cli';
 
 const USAGE = `Usage:
   user add --email X --name Y --role N [--customer CODE] [--units 1,3] [--customers C1,C2]
@@ -40,6 +43,7 @@ function codes(list: string | undefined): string[] | undefined {
 
 async function main(argv: string[]): Promise<number> {
   const [group, command, ...rest] = argv;
+  if (group === 'import' || group === 'export') return exchange(group, argv.slice(1));
   if (group !== 'user' || !command) {
     console.error(USAGE);
     return 2;
@@ -100,6 +104,20 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     console.error(USAGE);
+    return 2;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function exchange(group: 'import' | 'export', args: string[]): Promise<number> {
+  const db = openDatabase(databaseUrlFrom(process.env));
+  try {
+    await migrate(db);
+    return await runExchange(db, group, args);
+  } catch (err) {
+    if (!(err instanceof UsageError || err instanceof TypeError)) throw err;
+    console.error(`${err.message}\nUsage:\n${EXCHANGE_USAGE}`);
     return 2;
   } finally {
     await db.destroy();

@@ -16,6 +16,7 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  databasePoolSize: number;
   demoPassword: string;
   logLevel: string;
   webDir: string;
@@ -129,10 +130,15 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   if (!/^\d+$/.test(env.PORT ?? '8080') || port > 65535) throw new SettingsError(`PORT is not a port number: ${env.PORT}`);
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const poolSize = Number(env.DATABASE_POOL_SIZE || 10);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new SettingsError(`DATABASE_POOL_SIZE is not a connection count from 1 to 1000: ${env.DATABASE_POOL_SIZE}`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     databaseUrl: databaseUrlFrom(env),
+    databasePoolSize: poolSize,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     logLevel,
     webDir: path.resolve(SERVICE_DIR, env.WEB_DIR || '../mobile/dist'),

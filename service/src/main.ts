@@ -15,6 +15,7 @@ try {
   settings = settingsFrom(process.env, process.argv.slice(2));
   service = await build({
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     logLevel: settings.logLevel,
     webDir: settings.webDir,
     demo: settings.demo ? { password: settings.demoPassword } : undefined,

@@ -148,15 +148,13 @@ describe('replies', () => {
   it('never show SQL or a stack trace, and carry no x-powered-by', async () => {
     service = await startService();
     await service.app.accounts.add({ ...ANN, name: 'Ann', roleId: 1 });
-    await sql`drop table purchase_order_lines`.execute(service.app.db);
-    const res = await service.post('vieworder/list', { ...ANN, order_no: 1 });
-    expect(res.statusCode).toBe(404);
-    await sql`drop table shipments`.execute(service.app.db);
-    const broken = await service.post('shipment/list', ANN);
+    await sql`drop table user_business_units`.execute(service.app.db);
+    const broken = await service.post('businessunit', ANN);
     expect(broken.statusCode).toBe(500);
     expect(broken.json()).toEqual({ error: 'Internal server error' });
     expect(broken.headers['x-powered-by']).toBeUndefined();
-    expect(service.logs.some((line) => line.includes('no such table: shipments'))).toBe(true);
+    // The cause is in the log, for the operator.
+    expect(service.logs.some((line) => /user_business_units/.test(line) && /request failed/.test(line))).toBe(true);
   });
 
   it('puts security headers on the browser app, not on the JSON replies', async () => {

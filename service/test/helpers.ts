@@ -1,12 +1,16 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import { Writable, type Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { BASE_PATH } from 'protocol';
 import { build, type BuildOptions, type Service } from '../src/app';
+
+export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEMO_PASSWORD = 'demo-pass-1234';
 
@@ -132,4 +136,66 @@ export async function insertItem(db: TestService['app']['db'], overrides: { on_h
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+}
+
+/** `src/main.ts` as a process of its own, on a free loopback port unless `env` says otherwise. */
+export function spawnService(env: Record<string, string>, args: string[] = []): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), ...args], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', WEB_DIR: path.join(SERVICE_DIR, 'no-web-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+export interface ServiceProcess {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  /** http://127.0.0.1:<port> */
+  base: string;
+  output(): string;
+  post(endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** Spawns the service and waits for its listening line; a process that fails to start is killed. */
+export async function startServiceProcess(env: Record<string, string>, args: string[] = []): Promise<ServiceProcess> {
+  const child = spawnService(env, args);
+  let output = '';
+  child.stdout.on('data', (d) => (output += String(d)));
+  child.stderr.on('data', (d) => (output += String(d)));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 45_000);
+    child.stdout.on('data', () => {
+      const match = /TestCorvane service listening at (http:\/\/127\.0\.0\.1:(\d+))/.exec(output);
+      if (match?.[1] && match[2] !== '0') {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`exited early:\n${output}`));
+    });
+  }).catch((err: unknown) => {
+    child.kill('SIGKILL');
+    throw err;
+  });
+  return {
+    child,
+    base,
+    output: () => output,
+    post: async (endpoint, body) => {
+      const res = await fetch(`${base}${BASE_PATH}/${endpoint}`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    stop: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
 }

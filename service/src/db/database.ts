@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SelectQueryBuilder } from 'kysely';
-import pg from 'pg';
+import { Kysely, Migrator, type Migration } from 'kysely';
 import type { Database } from './schema';
-import { isPostgres } from './migrations/util';
+import { DEFAULT_POOL_SIZE, postgresDialect, sqliteDialect } from './dialect';
 import { trackChanges, withStatementCache } from './statement-cache';
 import * as m001 from './migrations/001_users';
 import * as m002 from './migrations/002_catalogue';
@@ -15,6 +14,9 @@ import * as m006 from './migrations/006_staff_customers';
 import * as m007 from './migrations/007_read_indexes';
 
 export type Db = Kysely<Database>;
+
+// Where the two databases differ lives in ./dialect; forUpdate is used by the write commands.
+export { forUpdate } from './dialect';
 
 // Numbered migrations, run in name order on every start.
 const MIGRATIONS: Record<string, Migration> = {
@@ -41,21 +43,18 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+export interface DatabaseOptions {
+  /** Most PostgreSQL connections this process holds at once. */
+  poolSize?: number;
+}
+
 /**
  * Opens the database named by a file path or a postgres:// address. `onIdleError` hears of a pooled
  * PostgreSQL connection that broke while unused (a server restart, say); the pool replaces it.
  */
-export function openDatabase(url: string, onIdleError: (err: Error) => void = () => {}): Db {
+export function openDatabase(url: string, onIdleError: (err: Error) => void = () => {}, options: DatabaseOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const types = {
-      // Counts, sums and bigint columns are paise or small counts, well inside 2^53.
-      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
-    };
-    const pool = new pg.Pool({ connectionString: url, max: 10, types });
-    // Without a listener such an error would end the process.
-    pool.on('error', onIdleError);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: postgresDialect(url, options.poolSize ?? DEFAULT_POOL_SIZE, onIdleError) });
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new BetterSqlite3(url);
@@ -65,24 +64,12 @@ export function openDatabase(url: string, onIdleError: (err: Error) => void = ()
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: sqliteDialect(database) });
   trackChanges(db, database);
   return db;
 }
 
-/**
- * Keeps the rows this select reads locked until the transaction ends, so that a check and the write
- * that follows it (the amount still due, a document's approval state) cannot interleave with another
- * transaction's. PostgreSQL needs FOR UPDATE for that; SQLite has no such clause and needs none, as
- * its one connection runs one transaction at a time.
- */
-export function forUpdate<TB extends keyof Database, O>(
-  db: Db,
-  query: SelectQueryBuilder<Database, TB, O>,
-): SelectQueryBuilder<Database, TB, O> {
-  return isPostgres(db) ? query.forUpdate() : query;
-}
-
+/** Brings the schema up to date; pending migrations and their records commit together or not at all. */
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,

@@ -4,11 +4,12 @@ import { PERIOD_LENGTH, recentDays } from '../../domain/period';
 import { rupees } from '../../domain/money';
 import type { Db } from '../database';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
+import { datePrefix } from '../dialect';
 
 
 /** The period a date falls in: '2026-12-01', '2026-12' or '2026'. The length is a fixed literal. */
 function period(column: string, filter: ReportFilter): RawBuilder<string> {
-  return sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(PERIOD_LENGTH[filter])})`;
+  return datePrefix(column, PERIOD_LENGTH[filter]);
 }
 
 const total = (expression: RawBuilder<unknown>) => sql<number>`coalesce(sum(${expression}), 0)`;

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { freshDatabase, startServiceProcess, tempDir, type ServiceProcess, type TestDatabase } from './helpers';
+
+// Several service processes share one database behind a load balancer; every rule that a write
+// checks must hold when the same request reaches two of them at the same moment.
+const PASSWORD = 'two-process-pw';
+const as = (email: string) => ({ email, password: PASSWORD });
+const DISTRIBUTOR = as('distributor@example.com');
+const SALES = as('sales@example.com');
+const REGION = as('region@example.com');
+const COPIES = 8;
+
+const dir = tempDir();
+let database: TestDatabase;
+let db: Db;
+let processes: ServiceProcess[] = [];
+
+beforeAll(async () => {
+  database = await freshDatabase(dir, 'shared');
+  const env = { DATABASE_URL: database.url, DEMO_PASSWORD: PASSWORD };
+  // The first creates the demo data; the second finds it there.
+  const first = await startServiceProcess(env, ['--demo']);
+  processes = [first, await startServiceProcess(env, ['--demo'])];
+  db = openDatabase(database.url);
+  // Each process checks each password once, so the copies below are not spread out by hashing.
+  for (const p of processes) {
+    for (const user of [DISTRIBUTOR, SALES, REGION]) expect((await p.post('dashboard', user)).status).toBe(200);
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(processes.map((p) => p.stop()));
+  await db?.destroy();
+  await database?.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The same request, COPIES times at once, alternately to each process. */
+function together(endpoint: string, body: object) {
+  return Promise.all(Array.from({ length: COPIES }, (_, i) => (processes[i % processes.length] as ServiceProcess).post(endpoint, body)));
+}
+
+/** The copies that succeeded; every other one must be a clear refusal, not a failure of the service. */
+function successes(replies: { status: number; body: Record<string, unknown> }[]) {
+  for (const r of replies.filter((reply) => reply.body.success !== true)) {
+    expect(r.status, JSON.stringify(r.body)).toBeLessThan(500);
+    expect(r.body).toEqual({ success: false, error: expect.any(String) });
+  }
+  return replies.filter((r) => r.body.success === true);
+}
+
+describe('two service processes on one database', () => {
+  it('take a full payment once, and only what is due of payments that together exceed it', async () => {
+    const due = await db
+      .selectFrom('proforma_invoices as pi')
+      .innerJoin('users as u', 'u.customer_id', 'pi.customer_id')
+      .leftJoin('payments as p', 'p.proforma_invoice_id', 'pi.id')
+      .where('u.email', '=', DISTRIBUTOR.email)
+      .groupBy(['pi.id', 'pi.reference', 'pi.total_paise'])
+      .having((eb) => eb(eb.ref('pi.total_paise'), '>', eb.fn.coalesce(eb.fn.sum<number>('p.amount_paise'), eb.lit(0))))
+      .select(['pi.id', 'pi.reference'])
+      .orderBy('pi.id')
+      .limit(2)
+      .execute();
+    expect(due).toHaveLength(2);
+
+    const pay = async (reference: string, amount: (toBePaid: number) => string) => {
+      const [a] = processes as [ServiceProcess];
+      const detail = (await a.post('pidetail/list', { ...DISTRIBUTOR, pi_reference: reference })).body;
+      expect(detail.to_be_pay).toBeGreaterThan(0);
+      const replies = await together('insert/payment', {
+        ...DISTRIBUTOR,
+        invoice_reference: detail.pi_reference,
+        order_reference: detail.po_reference,
+        customer_id: detail.person_id,
+        person_id: detail.customer_id,
+        reference: 'two processes',
+        amount: amount(detail.to_be_pay as number),
+        payment_type_id: 1,
+      });
+      return { detail, replies };
+    };
+    const paidPaise = async (id: number) =>
+      Number(
+        (
+          await db
+            .selectFrom('payments')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('paid'))
+            .where('proforma_invoice_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).paid,
+      );
+    const [whole, parts] = due as [{ id: number; reference: string }, { id: number; reference: string }];
+
+    // The whole amount due, sent eight times: one payment, the invoice paid exactly.
+    const full = await pay(whole.reference, (toBePaid) => toBePaid.toFixed(2));
+    expect(successes(full.replies)).toHaveLength(1);
+    const totalPaise = Math.round((full.detail.pi_total as number) * 100);
+    expect(await paidPaise(whole.id)).toBe(totalPaise);
+
+    // A third of what is due, eight times: three are taken, and no more than the invoice's total.
+    const before = await paidPaise(parts.id);
+    const duePaise = await db
+      .selectFrom('proforma_invoices')
+      .select('total_paise')
+      .where('id', '=', parts.id)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.total_paise) - before);
+    const thirdPaise = Math.floor(duePaise / 3);
+    const third = await pay(parts.reference, () => (thirdPaise / 100).toFixed(2));
+    const taken = successes(third.replies);
+    expect(taken).toHaveLength(3);
+    expect(new Set(taken.map((r) => r.body.payment_id)).size).toBe(3);
+    expect(await paidPaise(parts.id)).toBe(before + 3 * thirdPaise);
+  });
+
+  it.each([
+    { endpoint: 'forecast/approved', list: 'forecast/list', member: 'forecast_no', table: 'forecasts', first: 'approved', second: 'confirmed' },
+    { endpoint: 'claim/approved', list: 'claim/list', member: 'claim_number', table: 'claims', first: 'sales_approve', second: 'region_approve' },
+  ] as const)('let $endpoint succeed once for each step', async ({ endpoint, list, member, table, first, second }) => {
+    // A document both approvers see, in its first state.
+    const numbers = async (user: object) => {
+      const reply = (await (processes[0] as ServiceProcess).post(list, user)).body;
+      const records = Object.values(reply).find(Array.isArray) as Record<string, unknown>[];
+      return new Set(records.map((r) => Number(r.forecast_no ?? r.claim_no)));
+    };
+    const bySales = await numbers(SALES);
+    const byRegion = await numbers(REGION);
+    const open = await db
+      .selectFrom(table)
+      .select('id')
+      .where(first, '=', 0)
+      .where(second, '=', 0)
+      .orderBy('id')
+      .execute();
+    const doc = open.find((r) => bySales.has(r.id) && byRegion.has(r.id));
+    expect(doc, 'an unapproved document both approvers see').toBeDefined();
+    const id = (doc as { id: number }).id;
+    const state = () =>
+      db.selectFrom(table).select([first, second]).where('id', '=', id).executeTakeFirstOrThrow() as Promise<Record<string, number>>;
+
+    expect(successes(await together(endpoint, { ...SALES, [member]: id }))).toHaveLength(1);
+    expect(await state()).toEqual({ [first]: 1, [second]: 0 });
+    expect(successes(await together(endpoint, { ...REGION, [member]: id }))).toHaveLength(1);
+    expect(await state()).toEqual({ [first]: 1, [second]: 1 });
+  });
+
+  it('give orders placed at both processes at once references of their own', async () => {
+    const [a] = processes as [ServiceProcess];
+    const unit = ((await a.post('businessunit', DISTRIBUTOR)).body.business_unit as number[])[0];
+    const entry = ((await a.post('order/add', DISTRIBUTOR)).body.items as { price: number; tax_rate: number }[])[0];
+    expect(unit).toBeDefined();
+    expect(entry).toBeDefined();
+    const { price, tax_rate } = entry as { price: number; tax_rate: number };
+    // The cart as the app sends it: its blank first line, then one of the first catalogue entry.
+    const blank = { order_no: '', item_code: '', description: '', hsn_code: '', shipping_id: '', tax_id: '', min_shipping_unit: 0, price: 0, name: '', tax_rate: 0, quantity: 0, itemprice: 0, taxamount: 0 };
+    const taxamount = (price * tax_rate) / 100;
+    const replies = await together('insert/order', {
+      ...DISTRIBUTOR,
+      business_unit_id: String(unit),
+      orderitem: [blank, { ...entry, quantity: '1', itemprice: price, taxamount }],
+      total: price + taxamount,
+      totaltax: taxamount,
+      otherdata: {},
+    });
+    const placed = successes(replies);
+    expect(placed).toHaveLength(COPIES);
+    expect(new Set(placed.map((r) => r.body.po_reference)).size).toBe(COPIES);
+  });
+});
