@@ -4,6 +4,7 @@
 // shows the service's share of the bare server's throughput (ratio = service / bare).
 //   npm run bench:http                      (from the repository root)
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_ENDPOINTS=dashboard,order/list npm run bench:http
+//   BENCH_WORKERS=4 npm run bench:http      (the service as 4 processes on one port, bench/cluster.ts)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,6 +19,7 @@ const PASSWORD = 'bench-password-1';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const USER = process.env.BENCH_USER ?? 'admin@example.com';
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const ENDPOINTS: [string, object][] = (
   process.env.BENCH_ENDPOINTS?.split(',') ?? [
     'dashboard',
@@ -113,21 +115,40 @@ const children: ChildProcess[] = [];
 try {
   const servicePort = await freePort();
   const barePort = await freePort();
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), '--demo'], {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      PORT: String(servicePort),
-      DATABASE_URL: path.join(dir, 'load.db'),
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-      WEB_DIR: path.join(dir, 'no-web'),
-    },
-    stdio: ['ignore', fs.openSync(path.join(dir, 'service.log'), 'w'), 'inherit'],
-  });
+  const env = {
+    ...process.env,
+    PORT: String(servicePort),
+    DATABASE_URL: path.join(dir, 'load.db'),
+    DEMO_PASSWORD: PASSWORD,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    WEB_DIR: path.join(dir, 'no-web'),
+  };
+  const log = fs.openSync(path.join(dir, 'service.log'), 'w');
+  const startService = () =>
+    spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), '--demo'], {
+      cwd: SERVICE_DIR,
+      env,
+      stdio: ['ignore', log, 'inherit'],
+    });
+  let service = startService();
   children.push(service);
   const base = `http://127.0.0.1:${servicePort}/slimtest/v1`;
   await waitFor(`${base}/login`, service);
+  if (WORKERS > 1) {
+    // The demo database is made by one process; then the processes start on it.
+    const first = service;
+    await new Promise((r) => {
+      first.on('exit', r);
+      first.kill('SIGTERM');
+    });
+    service = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'cluster.ts')], {
+      cwd: SERVICE_DIR,
+      env: { ...env, WORKERS: String(WORKERS) },
+      stdio: ['ignore', log, 'inherit'],
+    });
+    children.push(service);
+    await waitFor(`${base}/login`, service);
+  }
 
   const replies: Record<string, string> = {};
   const bodies = new Map<string, string>();
@@ -144,7 +165,9 @@ try {
   children.push(bare);
   await waitFor(`http://127.0.0.1:${barePort}/`, bare);
 
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, as ${USER}, Node ${process.version}, ${os.cpus().length} CPUs`);
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per run, as ${USER}, service processes: ${WORKERS}, Node ${process.version}, ${os.cpus().length} CPUs`,
+  );
   console.log('| endpoint | reply | service req/s | bare req/s | ratio | service p50 / p99 / max ms | over 250 ms | bare p99 / max ms | errors |');
   console.log('|---|---|---|---|---|---|---|---|---|');
   const better = (a: Figures, b: Figures) => (b.rps > a.rps ? b : a);
