@@ -91,8 +91,8 @@ interface Answered {
   refused: number;
 }
 
-/** Concurrent orders and payments until the service stops answering. */
-async function stream(base: string, answered: Answered, workers: number): Promise<void> {
+/** Concurrent orders and payments until the service stops answering; `started` once they flow. */
+async function stream(base: string, answered: Answered, workers: number, started: () => void): Promise<void> {
   const catalogue: CatalogueEntry[] = (await post(base, 'order/add', DISTRIBUTOR)).items;
   const entries = catalogue.filter((e) => e.item_code.startsWith('KLO-')).slice(0, 6);
   const invoices: { pi_reference: string }[] = (await post(base, 'sales/list', DISTRIBUTOR)).po_list;
@@ -133,7 +133,9 @@ async function stream(base: string, answered: Answered, workers: number): Promis
       }
     }
   };
-  await Promise.all(Array.from({ length: workers }, worker));
+  const running = Array.from({ length: workers }, worker);
+  started();
+  await Promise.all(running);
 }
 
 describe('a crash in the middle of concurrent writes', () => {
@@ -144,9 +146,12 @@ describe('a crash in the middle of concurrent writes', () => {
       dirs.push(dir);
       const file = path.join(dir, 'crash.db');
       const answered: Answered = { orders: [], payments: [], refused: 0 };
-      for (const killAfterMs of [700, 1300]) {
+      for (const killAfterMs of [500, 1000]) {
         const { child, base } = await start(file);
-        const writes = stream(base, answered, 24);
+        let flowing: () => void = () => {};
+        const started = new Promise<void>((r) => (flowing = r));
+        const writes = stream(base, answered, 24, () => flowing());
+        await Promise.race([started, writes]);
         await new Promise((r) => setTimeout(r, killAfterMs));
         const exited = new Promise((r) => child.on('exit', r));
         child.kill('SIGKILL');
