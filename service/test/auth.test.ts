@@ -189,7 +189,8 @@ describe('throttling the guessing, not the owner', () => {
 
 describe('the hashing queue', () => {
   it('runs one hash for parallel checks of one pair, and counts a shared failure once', async () => {
-    const s = await withAnn({ auth: { perEmail: { freeFailures: 2 } } });
+    // A slower hash, so that every request arrives while the first check is still running.
+    const s = await withAnn({ hasher: { logN: 14 }, auth: { perEmail: { freeFailures: 2 } } });
     const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
     const replies = await Promise.all(Array.from({ length: 64 }, () => s.post('dashboard', ANN)));
     expect(replies.map((r) => r.statusCode)).toEqual(Array(64).fill(200));

@@ -34,6 +34,8 @@ const TABLES: (keyof Database)[] = [
 let service: TestService;
 beforeAll(async () => {
   service = await startService({ demo: { password: DEMO_PASSWORD }, logLevel: 'warn' });
+  // Signed in before the guessing starts: a verified pair must keep working through it.
+  expect((await service.post('login', ADMIN)).statusCode).toBe(200);
 });
 afterAll(() => service.close());
 
