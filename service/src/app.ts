@@ -1,9 +1,14 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import './http/types';
 import { Authenticator, type AuthOptions } from './auth/authenticator';
 import { PasswordHasher, type PasswordHasherOptions } from './auth/password';
-import { migrate, openDatabase, type Db } from './db/database';
+import { prepareDatabaseFile, SettingsError, type TrustProxy } from './config';
+import { isPostgresUrl, migrate, openDatabase, type Db } from './db/database';
 import { UserAccounts } from './db/users';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
 import { BODY_LIMIT, registerErrorHandler, registerJsonParser } from './http/envelope';
@@ -14,6 +19,7 @@ import { orderingRoutes } from './http/routes/ordering';
 import { paymentRoutes } from './http/routes/payments';
 import { reportRoutes } from './http/routes/reports';
 import { sessionRoutes } from './http/routes/session';
+import { ReplyCache } from './http/reply-cache';
 import { registerWebApp } from './http/web';
 
 export interface BuildOptions {
@@ -30,7 +36,29 @@ export interface BuildOptions {
   demo?: { password: string };
   hasher?: PasswordHasherOptions;
   auth?: AuthOptions;
+  /** Whose X-Forwarded-For to believe for the client address; nobody's unless set. */
+  trustProxy?: TrustProxy;
+  /** Origins a browser may call the API from; without them cross-origin calls stay closed. */
+  corsOrigins?: string[] | null;
+  limits?: Partial<Limits>;
 }
+
+/** What a slow or greedy client may hold of the server. */
+export interface Limits {
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 2_000,
+};
 
 export interface Service {
   app: FastifyInstance;
@@ -50,17 +78,80 @@ export const REDACT_PATHS = [
   'req.headers.cookie',
 ];
 
+/** A query string's values may be secrets (`?password=...`): logs keep only the names. */
+export function redactQuery(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const names = url
+    .slice(start + 1)
+    .split('&')
+    .map((part) => (part.includes('=') ? `${part.slice(0, part.indexOf('='))}=[redacted]` : part));
+  return `${url.slice(0, start)}?${names.join('&')}`;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip: string;
+  socket?: Socket;
+}
+
+const serializers = {
+  req: (req: LoggedRequest) => ({
+    method: req.method,
+    url: redactQuery(req.url),
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }),
+};
+
 export function createLogger(level: string, stream?: DestinationStream): Logger {
-  const options = { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
+  const options = { level, serializers, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
   return stream ? pino(options, stream) : pino(options);
+}
+
+/** Fails with one clear line when the database cannot be reached, before any migration runs. */
+async function checkReachable(db: Db, url: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db);
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    const where = isPostgresUrl(url) ? 'the PostgreSQL server' : 'the database file';
+    throw new SettingsError(`Cannot open ${where}: ${reason.split('\n')[0]}`);
+  }
+}
+
+/** One log line per request, written when it is answered, instead of one on arrival and one on reply. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+/** Connection-level failures (a request that took too long, a malformed one) answer in JSON too. */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (socket.writable) {
+    const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    const body = JSON.stringify({ error: timedOut ? 'The request took too long to arrive' : 'Bad request' });
+    socket.write(
+      `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function build(options: BuildOptions): Promise<Service> {
   const logger = createLogger(options.logLevel ?? 'info', options.logStream);
+  if (!isPostgresUrl(options.databaseUrl)) prepareDatabaseFile(options.databaseUrl);
   const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'), {
     poolSize: options.databasePoolSize,
   });
   try {
+    await checkReachable(db, options.databaseUrl);
     await migrate(db);
   } catch (err) {
     await db.destroy();
@@ -70,16 +161,30 @@ export async function build(options: BuildOptions): Promise<Service> {
   const accounts = new UserAccounts(db, hasher);
   const demo = options.demo ? await seedDemo(db, accounts, options.demo.password) : null;
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
+    // Fastify takes a hop count too, though its types do not say so.
+    trustProxy: (options.trustProxy ?? false) as boolean | string,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Timeouts are enforced by a sweep; it must run often enough for short ones to hold.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, limits.requestTimeoutMs, limits.headersTimeoutMs),
+    },
+    clientErrorHandler,
+    logController: new OneLinePerRequest(),
     ajv: {
       // A number where a text belongs is refused, not converted; nothing is filled in or removed.
       customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
   app.decorate('accounts', accounts);
+  app.decorate('replies', new ReplyCache());
   app.decorate('authenticator', new Authenticator(db, hasher, options.auth));
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
@@ -88,6 +193,29 @@ export async function build(options: BuildOptions): Promise<Service> {
 
   registerJsonParser(app);
   registerErrorHandler(app);
+  // Security headers for the browser app; the API's JSON replies skip them (see endpoint()).
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: options.corsOrigins, methods: ['POST'], maxAge: 600 });
+  }
   await app.register(sessionRoutes);
   await app.register(masterDataRoutes);
   await app.register(documentRoutes);

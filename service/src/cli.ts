@@ -1,6 +1,7 @@
 // Operator command: add users and change passwords without SQL and without any built-in account.
-//   npm run service -- user add --email X --name Y --role N [--customer CODE] [--units 1,3]
+//   npm run service -- user add --email X --name Y --role N [--customer CODE] [--units 1,3] [--customers C1,C2]
 //   npm run service -- user set-password --email X
+//   npm run service -- user set-customers --email X (--customers C1,C2 | --all)
 //   npm run service -- user list
 //   npm run service -- import <kind> FILE.csv [--dry-run]      (see exchange/cli.ts)
 //   npm run service -- export <kind> [--since DATE] [--out FILE.csv]
@@ -8,15 +9,17 @@
 import { parseArgs } from 'node:util';
 import readline from 'node:readline';
 import { PasswordHasher } from './auth/password';
-import { databaseUrlFrom } from './config';
-import { migrate, openDatabase } from './db/database';
+import { databaseUrlFrom, prepareDatabaseFile, SettingsError } from './config';
+import { isPostgresUrl, migrate, openDatabase } from './db/database';
 import { AccountError, UserAccounts } from './db/users';
 import { EXCHANGE_USAGE, runExchange, UsageError } from './exchange/cli';
 
 const USAGE = `Usage:
-  user add --email X --name Y --role N [--customer CODE] [--units 1,3]
+  user add --email X --name Y --role N [--customer CODE] [--units 1,3] [--customers C1,C2]
   user set-password --email X
+  user set-customers --email X (--customers C1,C2 | --all)
   user list
+A staff user tied to customers (--customers) sees only their documents; one without sees all.
 The password is read from CORVANE_PASSWORD, or else from the first line of standard input.`;
 
 async function readPassword(): Promise<string> {
@@ -29,6 +32,13 @@ async function readPassword(): Promise<string> {
     return line;
   }
   throw new AccountError('No password given (set CORVANE_PASSWORD or pipe it on stdin)');
+}
+
+function codes(list: string | undefined): string[] | undefined {
+  if (list === undefined) return undefined;
+  const parts = list.split(',').map((c) => c.trim()).filter(Boolean);
+  if (parts.length === 0) throw new AccountError('--customers needs at least one customer code');
+  return parts;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -46,16 +56,22 @@ async function main(argv: string[]): Promise<number> {
       role: { type: 'string' },
       customer: { type: 'string' },
       units: { type: 'string' },
+      customers: { type: 'string' },
+      all: { type: 'boolean' },
     },
     strict: true,
   });
-  const db = openDatabase(databaseUrlFrom(process.env));
+  const url = databaseUrlFrom(process.env);
+  if (!isPostgresUrl(url)) prepareDatabaseFile(url);
+  const db = openDatabase(url);
   try {
     await migrate(db);
     const accounts = new UserAccounts(db, new PasswordHasher());
     if (command === 'list') {
       for (const u of await accounts.list()) {
-        console.log(`${u.email}\t${u.name}\trole ${u.role_id}\t${u.customer ?? '-'}\t${u.active ? 'active' : 'inactive'}`);
+        const tied = u.tied_to.length > 0 ? u.tied_to.join(',') : 'all customers';
+        const sees = u.role_id === 2 ? (u.customer ?? '-') : tied;
+        console.log(`${u.email}\t${u.name}\trole ${u.role_id}\t${sees}\t${u.active ? 'active' : 'inactive'}`);
       }
       return 0;
     }
@@ -69,6 +85,7 @@ async function main(argv: string[]): Promise<number> {
         roleId: Number(values.role),
         customerCode: values.customer,
         businessUnits: values.units ? values.units.split(',').map((u) => Number(u.trim())) : undefined,
+        customerCodes: codes(values.customers),
         password,
       });
       console.log(`User ${values.email} added.`);
@@ -77,6 +94,13 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'set-password') {
       await accounts.setPassword(values.email, await readPassword());
       console.log(`Password of ${values.email} changed.`);
+      return 0;
+    }
+    if (command === 'set-customers') {
+      const tied = codes(values.customers);
+      if (Boolean(values.all) === (tied !== undefined)) throw new AccountError('Give either --customers C1,C2 or --all');
+      await accounts.setCustomers(values.email, tied ?? []);
+      console.log(tied ? `${values.email} now sees only ${tied.join(', ')}.` : `${values.email} now sees every customer.`);
       return 0;
     }
     console.error(USAGE);
@@ -103,7 +127,7 @@ async function exchange(group: 'import' | 'export', args: string[]): Promise<num
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof AccountError || err instanceof TypeError ? err.message : err);
+    console.error(err instanceof AccountError || err instanceof SettingsError || err instanceof TypeError ? err.message : err);
     process.exit(1);
   },
 );

@@ -1,15 +1,31 @@
-import { build } from './app';
-import { settingsFrom } from './config';
+import { build, type Service } from './app';
+import { settingsFrom, type Settings } from './config';
 import { DEMO_ACCOUNTS } from './demo/seed';
 
-const settings = settingsFrom(process.env, process.argv.slice(2));
-const { app, demo } = await build({
-  databaseUrl: settings.databaseUrl,
-  databasePoolSize: settings.databasePoolSize,
-  logLevel: settings.logLevel,
-  webDir: settings.webDir,
-  demo: settings.demo ? { password: settings.demoPassword } : undefined,
-});
+/** A start that cannot go on ends with one line for the operator, never a stack trace. */
+function refuse(reason: unknown): never {
+  const message = reason instanceof Error ? reason.message : String(reason);
+  process.stderr.write(`TestCorvane service could not start: ${message.replace(/\s*\n\s*/g, ' ')}\n`);
+  process.exit(1);
+}
+
+let settings: Settings;
+let service: Service;
+try {
+  settings = settingsFrom(process.env, process.argv.slice(2));
+  service = await build({
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    logLevel: settings.logLevel,
+    webDir: settings.webDir,
+    demo: settings.demo ? { password: settings.demoPassword } : undefined,
+    trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+  });
+} catch (err) {
+  refuse(err);
+}
+const { app, demo } = service;
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -30,9 +46,8 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
-  app.log.error({ err }, 'could not listen');
-  await app.close();
-  process.exit(1);
+  await app.close().catch(() => undefined);
+  refuse(err);
 }
 
 const address = app.server.address();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveForecast } from '../src/db/queries/approvals';
 import { decide, type ApprovalFlags } from '../src/domain/approval';
+import { onlyCustomers } from '../src/domain/scope';
 import { insertItem, startService, type TestService } from './helpers';
 
 let service: TestService;
@@ -258,7 +259,7 @@ describe.each(KINDS)('$approved', (k) => {
 it('approves only documents inside the given customer scope', async () => {
   const sales = await service.app.db.selectFrom('users').selectAll().where('id', '=', userIds[3]!).executeTakeFirstOrThrow();
   const id = await newDocument('forecast', [0, 0], 'C2');
-  await expect(approveForecast(service.app.db, sales, customers.C1!, id)).rejects.toThrow('No forecast with this number');
+  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C1!]), id)).rejects.toThrow('No forecast with this number');
   expect(await steps('forecast', id)).toMatchObject({ approved_by: null });
-  await expect(approveForecast(service.app.db, sales, customers.C2!, id)).resolves.toEqual({ approved: 1, confirmed: 0 });
+  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C2!]), id)).resolves.toEqual({ approved: 1, confirmed: 0 });
 });

@@ -122,6 +122,104 @@ describe('sign-in throttling', () => {
   });
 });
 
+const from = (s: TestService, address: string, endpoint: string, body: object, headers: Record<string, string> = {}) =>
+  s.app.inject({
+    method: 'POST',
+    url: `/slimtest/v1/${endpoint}`,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(body),
+  });
+
+describe('throttling the guessing, not the owner', () => {
+  it('keeps serving a verified pair while others fail on its e-mail, and throttles only what must be hashed', async () => {
+    const now = 2_000_000;
+    const s = await withAnn({
+      auth: { now: () => now, cacheTtlMs: 600_000, perEmail: { freeFailures: 3, coolOffMs: 60_000 }, perAddress: { freeFailures: 100 } },
+    });
+    expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) await from(s, '10.0.0.9', 'login', { ...ANN, password: `guess-${i}` });
+    for (let i = 0; i < 3; i++) expect((await from(s, '10.0.0.1', 'dashboard', ANN)).statusCode).toBe(200);
+    // The same password from a new device is the same verified pair.
+    expect((await from(s, '10.0.0.2', 'dashboard', ANN)).statusCode).toBe(200);
+    // A guess still waits out the cool-off instead of being hashed.
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+    expect((await from(s, '10.0.0.9', 'login', { ...ANN, password: 'guess-x' })).statusCode).toBe(429);
+    expect(verify).not.toHaveBeenCalled();
+  });
+
+  it('holds a correct password that must be hashed to the cool-off, and a success clears the failures', async () => {
+    let now = 3_000_000;
+    const s = await withAnn({
+      auth: { now: () => now, cacheTtlMs: 1_000, perEmail: { freeFailures: 3, coolOffMs: 60_000 }, perAddress: { freeFailures: 100 } },
+    });
+    expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await from(s, '10.0.0.9', 'login', { ...ANN, password: `guess-${i}` });
+    now += 1_001; // the verified pair has left the cache
+    expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(429);
+    now += 60_000;
+    expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
+    now += 1_001;
+    for (let i = 0; i < 3; i++) expect((await from(s, '10.0.0.9', 'login', { ...ANN, password: `again-${i}` })).statusCode).toBe(401);
+    expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
+  });
+
+  it('lets verified users behind a failing address in, and holds only new sign-ins there', async () => {
+    const s = await withAnn({ auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 3, coolOffMs: 60_000 } } });
+    await s.app.accounts.add({ email: 'bob@example.com', password: 'bob-password-1', name: 'Bob', roleId: 5 });
+    expect((await from(s, '192.0.2.5', 'login', ANN)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await from(s, '192.0.2.5', 'login', { email: `user${i}@example.com`, password: 'guess' });
+    expect((await from(s, '192.0.2.5', 'dashboard', ANN)).statusCode).toBe(200);
+    expect((await from(s, '192.0.2.5', 'login', { email: 'bob@example.com', password: 'bob-password-1' })).statusCode).toBe(429);
+    expect((await from(s, '192.0.2.6', 'login', { email: 'bob@example.com', password: 'bob-password-1' })).statusCode).toBe(200);
+  });
+
+  const proxyCases: [string, string | false, number][] = [
+    ['believes X-Forwarded-For from a trusted proxy', '127.0.0.1', 200],
+    ['ignores X-Forwarded-For when no proxy is trusted', false, 429],
+  ];
+  it.each(proxyCases)('%s', async (_name, trustProxy, otherClient) => {
+    const s = await withAnn({ trustProxy, auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 2, coolOffMs: 60_000 } } });
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    for (let i = 0; i < 3; i++) await from(s, '127.0.0.1', 'login', { email: `u${i}@example.com`, password: 'guess' }, via('203.0.113.7'));
+    expect((await from(s, '127.0.0.1', 'login', { email: 'u9@example.com', password: 'guess' }, via('203.0.113.7'))).statusCode).toBe(429);
+    expect((await from(s, '127.0.0.1', 'login', ANN, via('203.0.113.8'))).statusCode).toBe(otherClient);
+  });
+});
+
+describe('the hashing queue', () => {
+  it('runs one hash for parallel checks of one pair, and counts a shared failure once', async () => {
+    // A slower hash, so that every request arrives while the first check is still running.
+    const s = await withAnn({ hasher: { logN: 14 }, auth: { perEmail: { freeFailures: 2 } } });
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+    const replies = await Promise.all(Array.from({ length: 64 }, () => s.post('dashboard', ANN)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(64).fill(200));
+    expect(verify).toHaveBeenCalledTimes(1);
+
+    const wrong = await Promise.all(Array.from({ length: 20 }, () => s.post('login', { ...ANN, password: 'same-guess' })));
+    expect(wrong.map((r) => r.statusCode)).toEqual(Array(20).fill(401));
+    expect(verify).toHaveBeenCalledTimes(2);
+    // Twenty requests were one guess: the e-mail is still below its free failures.
+    expect((await s.post('login', { ...ANN, password: 'other-guess' })).statusCode).toBe(401);
+  });
+
+  it('answers 429 at once to an address over its share of hashes, while others sign in', async () => {
+    // A slower hash, so that every request arrives while the first ones are still hashing.
+    const s = await withAnn({ hasher: { logN: 14 }, auth: { hashesPerAddress: 2, perAddress: { freeFailures: 1000 } } });
+    const dummy = vi.spyOn(PasswordHasher.prototype, 'failSlowly');
+    const flood = Array.from({ length: 30 }, (_, i) => from(s, '198.51.100.1', 'login', { email: `nobody${i}@example.com`, password: 'x' }));
+    const genuine = from(s, '198.51.100.2', 'login', ANN);
+    const replies = await Promise.all(flood);
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([...Array(2).fill(401), ...Array(28).fill(429)]);
+    const refused = replies.find((r) => r.statusCode === 429);
+    expect(refused?.json().error).toMatch(/Too many sign-ins at once/);
+    expect(refused?.headers['retry-after']).toBe('1');
+    expect(dummy).toHaveBeenCalledTimes(2);
+    expect((await genuine).statusCode).toBe(200);
+  });
+});
+
 describe('logs', () => {
   it('never hold a password, whatever the request', async () => {
     const s = await withAnn();
@@ -135,6 +233,9 @@ describe('logs', () => {
     await s.app.accounts.setPassword(ANN.email, secret);
     await s.post('login', { email: ANN.email, password: secret });
     await s.post('vieworder/list', { email: ANN.email, password: secret, order_no: 999 });
+    await s.app.inject({ method: 'POST', url: `/slimtest/v1/login?password=${secret}&email=x`, payload: {} });
+    await s.app.inject({ method: 'POST', url: `/slimtest/v1/nothing?p=${secret}`, payload: {} });
+    expect(s.logs.some((line) => line.includes('/slimtest/v1/login?password=[redacted]&email=[redacted]'))).toBe(true);
     expect(s.logs.length).toBeGreaterThan(10);
     for (const line of s.logs) expect(line).not.toContain(secret);
   });

@@ -25,6 +25,8 @@ describe('request envelope', () => {
     ['SQL in the e-mail', { email: "' OR 1=1; DROP TABLE users; --", password: PASSWORD }, 401, /Wrong e-mail/],
     ['SQL in the password', { email: 'ann@example.com', password: "' OR '1'='1" }, 401, /Wrong e-mail/],
     ['a NUL character in a text', { email: 'ann\u0000@example.com', password: PASSWORD }, 400, /NUL/],
+    ['a body nested deeper than any request', `{"email":"ann@example.com","password":"x","d":${'['.repeat(8)}${']'.repeat(8)}}`, 400, /nested deeper than 8/],
+    ['a megabyte of nested arrays', `{"email":"a","password":"b","d":${'['.repeat(500_000)}${']'.repeat(500_000)}}`, 400, /nested deeper/],
     ['prototype poisoning', '{"email":"ann@example.com","password":"x","__proto__":{"role_id":1}}', 400, /not valid JSON/],
   ];
 
@@ -57,6 +59,13 @@ describe('request envelope', () => {
     const get = await service.app.inject({ method: 'GET', url: '/slimtest/v1/login' });
     expect(get.statusCode).toBe(405);
     expect(get.json().error).toMatch(/POST/);
+  });
+
+  it('takes nesting up to the limit, and brackets inside texts do not count', async () => {
+    const nested = `{"email":"ann@example.com","password":"${PASSWORD}","d":${'['.repeat(7)}${']'.repeat(7)}}`;
+    expect((await service.post('login', nested)).statusCode).toBe(200);
+    const texts = { email: 'ann@example.com', password: PASSWORD, note: '[[[[{{{{[[[[{{{{\\"[[[[' };
+    expect((await service.post('login', texts)).statusCode).toBe(200);
   });
 
   it('refuses a member of the wrong type on an endpoint member, without converting it', async () => {

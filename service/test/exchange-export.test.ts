@@ -6,6 +6,7 @@ import { exportCsv, exportKind, parseSince, ExportError } from '../src/exchange/
 import { importText } from '../src/exchange/import';
 import { importKind } from '../src/exchange/kinds';
 import { DEMO_PASSWORD, startService, type TestService } from './helpers';
+import { ALL_CUSTOMERS } from '../src/domain/scope';
 
 let service: TestService;
 let db: TestService['app']['db'];
@@ -48,11 +49,11 @@ const paise = (text: string | undefined) => Math.round(Number(text) * 100);
 describe('exports', () => {
   it('gives every purchase order with its lines as the service shows them', async () => {
     const { rows } = await exported('purchase-orders');
-    const orders = await purchaseOrders(db, null);
+    const orders = await purchaseOrders(db, ALL_CUSTOMERS);
     const byReference = groupBy(rows, 'po_reference');
     expect([...byReference.keys()].sort()).toEqual(orders.map((o) => o.po_reference).sort());
     for (const order of orders) {
-      const detail = await orderDetail(db, null, order.po_order_no);
+      const detail = await orderDetail(db, ALL_CUSTOMERS, order.po_order_no);
       const lines = byReference.get(order.po_reference) ?? [];
       expect(lines.map((l) => ({ item_code: l.item_code, unit_price: Number(l.unit_price), quantity: Number(l.quantity), cgst: Number(l.cgst), sgst: Number(l.sgst) }))).toEqual(
         detail.order_list,
@@ -76,7 +77,7 @@ describe('exports', () => {
     const count = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(rows).toHaveLength(Number(count.n));
     for (const [pi, payments] of groupBy(rows, 'pi_reference')) {
-      const detail = await paymentDetail(db, null, pi);
+      const detail = await paymentDetail(db, ALL_CUSTOMERS, pi);
       expect(
         payments.map((p) => [p.payment_reference, p.po_reference, p.payment_type, Number(p.amount), p.payment_date]).sort(),
       ).toEqual(detail.payment_list.map((p) => [p.payment_id, p.order_reference, p.payment_type, p.amount, p.payment_date]).sort());

@@ -11,6 +11,7 @@ import type { UserRow } from '../src/db/schema';
 import { importFile, importText, type ImportResult } from '../src/exchange/import';
 import { importKind, type ImportKind } from '../src/exchange/kinds';
 import { freshDatabase, startService, tempDir, type TestService } from './helpers';
+import { ALL_CUSTOMERS } from '../src/domain/scope';
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'samples');
 // In the order an operator loads them: what a file names must be there first.
@@ -138,7 +139,7 @@ describe('importing the sample files into a fresh database', () => {
     expect(stored.find((i) => i.code === 'GUF-5004')).toMatchObject({ price_paise: 189900, cost_paise: 110235, tax_rate_id: 5, min_shipping_unit: 1 });
 
     const customerRows = sampleRows('customers');
-    const reply = await customers(db, null);
+    const reply = await customers(db, ALL_CUSTOMERS);
     expect(reply.customers).toEqual(
       [...new Map(customerRows.map((r) => [r.customer_code, r])).values()].map((r) => ({
         customer_id: r.customer_code,
@@ -150,7 +151,7 @@ describe('importing the sample files into a fresh database', () => {
     expect(reply.branches).toBe(customerRows.filter((r) => r.branch_name).length);
     expect(reply.inactive_customer).toBe(1);
 
-    const prices = await customerPrices(db, null);
+    const prices = await customerPrices(db, ALL_CUSTOMERS);
     expect(prices.map(({ item_code, price, price_type, valid_from, valid_to }) => ({ item_code, price, price_type, valid_from, valid_to }))).toEqual(
       expect.arrayContaining(
         sampleRows('customer-prices').map((r) => ({
@@ -164,10 +165,10 @@ describe('importing the sample files into a fresh database', () => {
     );
     expect(prices).toHaveLength(sampleRows('customer-prices').length);
 
-    const inventory = await customerInventory(db, null);
+    const inventory = await customerInventory(db, ALL_CUSTOMERS);
     expect(inventory.map((r) => [r.item_code, r.quantity])).toEqual(sampleRows('customer-inventory').map((r) => [r.item_code, Number(r.quantity)]));
 
-    expect(await targets(db, null)).toEqual(
+    expect(await targets(db, ALL_CUSTOMERS)).toEqual(
       sampleRows('targets').map((r) => ({ reference: r.reference, month: r.month, date: r.date, year: r.year })),
     );
     const target = await db.selectFrom('targets').select(['amount_paise', 'customer_id']).where('reference', '=', 'TGT-2026Q4-CUS-2001').executeTakeFirstOrThrow();
@@ -179,7 +180,7 @@ describe('importing the sample files into a fresh database', () => {
     const piRows = sampleRows('proforma-invoices');
     for (const reference of new Set(piRows.map((r) => r.pi_reference))) {
       const lines = piRows.filter((r) => r.pi_reference === reference);
-      const detail = await proformaInvoiceDetail(db, null, NOBODY, reference as string);
+      const detail = await proformaInvoiceDetail(db, ALL_CUSTOMERS, NOBODY, reference as string);
       expect(detail.po_reference).toBe('PO-2026-90001');
       expect(detail.name).toBe('Tungabhadra Process Supplies');
       expect(detail.order_list).toEqual(
@@ -187,16 +188,16 @@ describe('importing the sample files into a fresh database', () => {
       );
     }
     // 42150.00 + 10 × 1080.50 = 52955.00, with 18 % tax 9531.90.
-    expect((await proformaInvoiceDetail(db, null, NOBODY, 'PI-2026-90001')).pi_total).toBe(62486.9);
-    expect((await proformaInvoiceDetail(db, null, NOBODY, 'PI-2026-90002')).pi_total).toBe(2073.4);
+    expect((await proformaInvoiceDetail(db, ALL_CUSTOMERS, NOBODY, 'PI-2026-90001')).pi_total).toBe(62486.9);
+    expect((await proformaInvoiceDetail(db, ALL_CUSTOMERS, NOBODY, 'PI-2026-90002')).pi_total).toBe(2073.4);
 
-    const shipped = await shipments(db, null);
+    const shipped = await shipments(db, ALL_CUSTOMERS);
     expect(shipped.map((s) => [s.pi_reference, s.dispatch_date, s.delivery_date, s.ship_name])).toEqual(
       sampleRows('shipments')
         .reverse()
         .map((r) => [r.pi_reference, r.dispatch_date, r.delivery_date || 'Not Deliver', r.ship_to_name]),
     );
-    const invoiced = await invoices(db, null);
+    const invoiced = await invoices(db, ALL_CUSTOMERS);
     expect(invoiced.map((i) => [i.reference, i.orvel_reference, i.order_reference, i.ord_date, i.total])).toEqual(
       sampleRows('invoices')
         .reverse()
@@ -206,10 +207,10 @@ describe('importing the sample files into a fresh database', () => {
 
   it('reads forecasts and claims back with their lines, not yet approved', async () => {
     const forecastRows = sampleRows('forecasts');
-    const list = await forecasts(db, null);
+    const list = await forecasts(db, ALL_CUSTOMERS);
     expect(list.map((f) => f.forecast_reference).sort()).toEqual([...new Set(forecastRows.map((r) => r.forecast_reference))].sort());
     for (const f of list) {
-      const detail = await forecastDetail(db, null, f.forecast_no);
+      const detail = await forecastDetail(db, ALL_CUSTOMERS, f.forecast_no);
       expect(detail).toMatchObject({ approved: 0, confirmed: 0 });
       expect(detail.forecast_details).toEqual(
         forecastRows
@@ -218,10 +219,10 @@ describe('importing the sample files into a fresh database', () => {
       );
     }
     const claimRows = sampleRows('claims');
-    const claimList = await claims(db, null);
+    const claimList = await claims(db, ALL_CUSTOMERS);
     expect(claimList.map((c) => c.per_no).sort()).toEqual([...new Set(claimRows.map((r) => r.per_no))].sort());
     for (const c of claimList) {
-      const detail = await claimDetail(db, null, c.claim_no);
+      const detail = await claimDetail(db, ALL_CUSTOMERS, c.claim_no);
       const rows = claimRows.filter((r) => r.per_no === c.per_no);
       expect(detail).toMatchObject({ sales_approve: 0, region_approve: 0 });
       expect(detail.customer_details.map((l) => [l.per_no, l.item_code, l.business_unit, l.sold_to, l.lot_no, l.claim_qty, l.inv_rate, l.req_rate])).toEqual(
@@ -296,7 +297,7 @@ describe('changed and refused files', () => {
       '"KLO-5003"," 8 ",CUS-2003\r\n';
     const r = await importText(db, kind('customer-inventory'), text);
     expect(r).toMatchObject({ problems: [], counts: { added: 2 } });
-    const rows = await customerInventory(db, null);
+    const rows = await customerInventory(db, ALL_CUSTOMERS);
     expect(rows.filter((i) => i.customer_name.startsWith('Godavari')).map((i) => [i.item_code, i.quantity])).toEqual([
       ['HX-5001', 7],
       ['KLO-5003', 8],

@@ -1,11 +1,13 @@
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
+import type { SignedInUser } from '../domain/scope';
 import { CredentialCache } from './credential-cache';
 import { BusyError, PasswordHasher } from './password';
 import { Throttle, type ThrottleRule } from './throttle';
 
 export type AuthResult =
-  | { ok: true; user: UserRow }
+  | { ok: true; user: SignedInUser }
   | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
 
 export interface AuthOptions {
@@ -13,23 +15,45 @@ export interface AuthOptions {
   cacheMaxEntries?: number;
   perEmail?: Partial<ThrottleRule>;
   perAddress?: Partial<ThrottleRule>;
+  /** Password hashes one client address may have running or waiting at once. */
+  hashesPerAddress?: number;
   now?: () => number;
 }
 
+type LookupRow = UserRow & { tied_customer: number | null };
+
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password';
+export const BUSY = 'Too many sign-ins at once. Try again shortly.';
 
 const EMAIL_RULE: ThrottleRule = { freeFailures: 5, windowMs: 15 * 60_000, coolOffMs: 30_000, maxCoolOffMs: 15 * 60_000 };
 const ADDRESS_RULE: ThrottleRule = { freeFailures: 30, windowMs: 15 * 60_000, coolOffMs: 30_000, maxCoolOffMs: 15 * 60_000 };
+const HASHES_PER_ADDRESS = 4;
 
 /** E-mail addresses are matched without regard to letter case. */
 export function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
+function busy(): AuthResult {
+  return { ok: false, status: 429, error: BUSY, retryAfterSeconds: 1 };
+}
+
+/**
+ * Checks the credentials of every request. A pair that passed a full check is served from the
+ * credential cache and is never refused because of someone else's failures. Every other attempt
+ * costs a password hash, and those are what is throttled: per e-mail and per client address after
+ * failures, and per client address by the hashes it has in flight. Parallel checks of one pair
+ * share one hash.
+ */
 export class Authenticator {
   readonly cache: CredentialCache;
   private readonly byEmail: Throttle;
   private readonly byAddress: Throttle;
+  private readonly hashesPerAddress: number;
+  /** Checks running now, by the cache key of the pair they check. */
+  private readonly inFlight = new Map<string, Promise<boolean>>();
+  private readonly hashesOf = new Map<string, number>();
+  private lookup: CompiledQuery<LookupRow> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -40,10 +64,44 @@ export class Authenticator {
     this.cache = new CredentialCache(options.cacheTtlMs, options.cacheMaxEntries, now);
     this.byEmail = new Throttle({ ...EMAIL_RULE, ...options.perEmail }, now);
     this.byAddress = new Throttle({ ...ADDRESS_RULE, ...options.perAddress }, now);
+    this.hashesPerAddress = options.hashesPerAddress ?? HASHES_PER_ADDRESS;
+  }
+
+  /** The user row and its customer ties, read on every request: roles and deactivation take effect at once. */
+  private async load(key: string): Promise<SignedInUser | undefined> {
+    // Built and compiled once: only the e-mail changes from one request to the next.
+    this.lookup ??= this.db
+      .selectFrom('users')
+      .leftJoin('user_customers as uc', 'uc.user_id', 'users.id')
+      .selectAll('users')
+      .select('uc.customer_id as tied_customer')
+      .where('users.email', '=', '')
+      .compile();
+    const { rows } = await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]));
+    const first = rows[0];
+    if (!first) return undefined;
+    const ties: number[] = [];
+    for (const row of rows) if (row.tied_customer !== null) ties.push(Number(row.tied_customer));
+    return {
+      id: first.id,
+      email: first.email,
+      name: first.name,
+      role_id: first.role_id,
+      customer_id: first.customer_id,
+      password_hash: first.password_hash,
+      active: first.active,
+      created_at: first.created_at,
+      updated_at: first.updated_at,
+      customer_ids: ties,
+    };
   }
 
   async authenticate(email: string, password: string, address: string): Promise<AuthResult> {
     const key = emailKey(email);
+    const user = await this.load(key);
+    const usable = user !== undefined && user.active === 1;
+    if (usable && this.cache.has(key, password, user.password_hash)) return { ok: true, user };
+
     const wait = Math.max(this.byEmail.waitFor(key), this.byAddress.waitFor(address));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
@@ -55,29 +113,42 @@ export class Authenticator {
       };
     }
 
-    // The row is read on every request: roles and deactivation take effect at once.
-    const user = await this.db.selectFrom('users').selectAll().where('email', '=', key).executeTakeFirst();
-    if (user && user.active === 1 && this.cache.has(key, password, user.password_hash)) {
-      return { ok: true, user };
+    const flightKey = this.cache.key(key, password, user?.password_hash ?? '');
+    let check = this.inFlight.get(flightKey);
+    if (!check) {
+      const running = this.hashesOf.get(address) ?? 0;
+      if (running >= this.hashesPerAddress) return busy();
+      this.hashesOf.set(address, running + 1);
+      check = this.check(key, password, user, address).finally(() => {
+        this.inFlight.delete(flightKey);
+        const left = (this.hashesOf.get(address) ?? 1) - 1;
+        if (left > 0) this.hashesOf.set(address, left);
+        else this.hashesOf.delete(address);
+      });
+      this.inFlight.set(flightKey, check);
     }
 
     let valid: boolean;
     try {
-      valid = user ? await this.hasher.verify(password, user.password_hash) : await this.hasher.failSlowly(password);
+      valid = await check;
     } catch (err) {
-      if (err instanceof BusyError) {
-        return { ok: false, status: 429, error: 'Too many sign-ins at once. Try again shortly.', retryAfterSeconds: 1 };
-      }
+      if (err instanceof BusyError) return busy();
       throw err;
     }
+    if (valid && usable) return { ok: true, user };
+    return { ok: false, status: 401, error: WRONG_CREDENTIALS };
+  }
 
-    if (valid && user && user.active === 1) {
+  /** One full check; its outcome is counted once, however many requests wait for it. */
+  private async check(key: string, password: string, user: SignedInUser | undefined, address: string): Promise<boolean> {
+    const matches = user ? await this.hasher.verify(password, user.password_hash) : await this.hasher.failSlowly(password);
+    if (matches && user && user.active === 1) {
       this.cache.add(key, password, user.password_hash);
       this.byEmail.succeed(key);
-      return { ok: true, user };
+      return true;
     }
     this.byEmail.fail(key);
     this.byAddress.fail(address);
-    return { ok: false, status: 401, error: WRONG_CREDENTIALS };
+    return false;
   }
 }

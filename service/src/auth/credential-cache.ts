@@ -15,7 +15,8 @@ export class CredentialCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private key(email: string, password: string, storedHash: string): string {
+  /** The HMAC under which this (e-mail, password, stored hash) is remembered. */
+  key(email: string, password: string, storedHash: string): string {
     const mac = crypto.createHmac('sha256', this.secret);
     for (const part of [email, password, storedHash]) {
       const bytes = Buffer.from(part, 'utf8');

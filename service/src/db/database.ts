@@ -4,11 +4,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, type Migration } from 'kysely';
 import type { Database } from './schema';
 import { DEFAULT_POOL_SIZE, postgresDialect, sqliteDialect } from './dialect';
+import { trackChanges, withStatementCache } from './statement-cache';
 import * as m001 from './migrations/001_users';
 import * as m002 from './migrations/002_catalogue';
 import * as m003 from './migrations/003_order_documents';
 import * as m004 from './migrations/004_approvals';
 import * as m005 from './migrations/005_decimal_order_quantities';
+import * as m006 from './migrations/006_staff_customers';
+import * as m007 from './migrations/007_read_indexes';
 
 export type Db = Kysely<Database>;
 
@@ -22,6 +25,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_order_documents': m003,
   '004_approvals': m004,
   '005_decimal_order_quantities': m005,
+  '006_staff_customers': m006,
+  '007_read_indexes': m007,
 };
 
 /**
@@ -58,7 +63,10 @@ export function openDatabase(url: string, onIdleError: (err: Error) => void = ()
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: sqliteDialect(database) });
+  trackChanges(db, database);
+  return db;
 }
 
 /** Brings the schema up to date; pending migrations and their records commit together or not at all. */

@@ -1,6 +1,5 @@
 // Where SQLite and PostgreSQL differ, and how the service keeps one code path over both. Queries and
 // endpoints use these helpers instead of asking which database they run on.
-import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   PostgresAdapter,
@@ -16,6 +15,7 @@ import {
   type Kysely,
   type RawBuilder,
   type SelectQueryBuilder,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
@@ -70,7 +70,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ServiceSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: BetterSqlite3.Database) {
+  constructor(private readonly database: SqliteDatabase) {
     super({ database });
   }
 
@@ -83,7 +83,7 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
-export function sqliteDialect(database: BetterSqlite3.Database): Dialect {
+export function sqliteDialect(database: SqliteDatabase): Dialect {
   return new ServiceSqliteDialect(database);
 }
 

@@ -46,6 +46,11 @@ export interface UserBusinessUnitsTable {
   business_unit_code: number;
 }
 
+export interface UserCustomersTable {
+  user_id: number;
+  customer_id: number;
+}
+
 export interface TaxRatesTable {
   id: number;
   name: string;
@@ -245,6 +250,7 @@ export interface Database {
   users: UsersTable;
   business_units: BusinessUnitsTable;
   user_business_units: UserBusinessUnitsTable;
+  user_customers: UserCustomersTable;
   tax_rates: TaxRatesTable;
   shipping_methods: ShippingMethodsTable;
   payment_types: PaymentTypesTable;

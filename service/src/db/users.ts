@@ -10,6 +10,8 @@ export interface NewAccount {
   /** Customer code; required for role 2 (a distributor's user). */
   customerCode?: string;
   businessUnits?: number[];
+  /** Customer codes a staff user is tied to; without them a staff user sees every customer. */
+  customerCodes?: string[];
 }
 
 export class AccountError extends Error {}
@@ -53,6 +55,11 @@ export class UserAccounts {
     if (units.some((u) => !Number.isInteger(u) || u < 1 || u > 5)) {
       throw new AccountError('Business units are codes 1 to 5');
     }
+    const tiedTo = account.customerCodes ?? [];
+    if (tiedTo.length > 0 && account.roleId === 2) {
+      throw new AccountError('A distributor user (role 2) belongs to one customer: use --customer CODE');
+    }
+    const tiedIds = await this.customerIds(tiedTo);
     const existing = await this.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (existing) throw new AccountError(`A user with the e-mail ${email} exists already`);
 
@@ -79,9 +86,44 @@ export class UserAccounts {
           .values([...new Set(units)].map((code) => ({ user_id: row.id, business_unit_code: code })))
           .execute();
       }
+      await this.tie(trx, row.id, tiedIds);
       return row.id;
     };
     return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
+  }
+
+  /** The ids of these customer codes, refusing any code that names no customer. */
+  private async customerIds(codes: string[]): Promise<number[]> {
+    const wanted = [...new Set(codes.map((c) => c.trim()).filter(Boolean))];
+    if (wanted.length === 0) return [];
+    const rows = await this.db.selectFrom('customers').select(['id', 'code']).where('code', 'in', wanted).execute();
+    const missing = wanted.filter((code) => !rows.some((r) => r.code === code));
+    if (missing.length > 0) throw new AccountError(`No customer with the code ${missing.join(', ')}`);
+    return rows.map((r) => r.id);
+  }
+
+  private async tie(trx: Db, userId: number, customerIds: number[]): Promise<void> {
+    await trx.deleteFrom('user_customers').where('user_id', '=', userId).execute();
+    if (customerIds.length > 0) {
+      await trx
+        .insertInto('user_customers')
+        .values(customerIds.map((customer_id) => ({ user_id: userId, customer_id })))
+        .execute();
+    }
+  }
+
+  /** Ties a staff user to exactly these customers; no codes unties it (it then sees every customer). */
+  async setCustomers(email: string, codes: string[]): Promise<void> {
+    const user = await this.db
+      .selectFrom('users')
+      .select(['id', 'role_id'])
+      .where('email', '=', emailKey(email.trim()))
+      .executeTakeFirst();
+    if (!user) throw new AccountError(`No user with the e-mail ${email}`);
+    if (user.role_id === 2) throw new AccountError('A distributor user (role 2) belongs to one customer and cannot be tied to others');
+    const ids = await this.customerIds(codes);
+    const write = (trx: Db) => this.tie(trx, user.id, ids);
+    await (this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write));
   }
 
   /** The same operations inside a transaction. */
@@ -100,13 +142,22 @@ export class UserAccounts {
     if (Number(result.numUpdatedRows) === 0) throw new AccountError(`No user with the e-mail ${email}`);
   }
 
-  async list(): Promise<{ email: string; name: string; role_id: number; customer: string | null; active: number }[]> {
-    return this.db
+  async list(): Promise<
+    { email: string; name: string; role_id: number; customer: string | null; active: number; tied_to: string[] }[]
+  > {
+    const users = await this.db
       .selectFrom('users')
       .leftJoin('customers', 'customers.id', 'users.customer_id')
-      .select(['users.email', 'users.name', 'users.role_id', 'customers.code as customer', 'users.active'])
+      .select(['users.id', 'users.email', 'users.name', 'users.role_id', 'customers.code as customer', 'users.active'])
       .orderBy('users.id')
       .execute();
+    const ties = await this.db
+      .selectFrom('user_customers as uc')
+      .innerJoin('customers as c', 'c.id', 'uc.customer_id')
+      .select(['uc.user_id', 'c.code'])
+      .orderBy('c.code')
+      .execute();
+    return users.map(({ id, ...u }) => ({ ...u, tied_to: ties.filter((t) => t.user_id === id).map((t) => t.code) }));
   }
 
   async count(): Promise<number> {

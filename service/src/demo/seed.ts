@@ -12,11 +12,17 @@ export interface DemoAccount {
   roleId: number;
 }
 
-export const DEMO_ACCOUNTS: (DemoAccount & { customerCode?: string; businessUnits?: number[] })[] = [
+export const DEMO_ACCOUNTS: (DemoAccount & { customerCode?: string; businessUnits?: number[]; customerCodes?: string[] })[] = [
   { email: 'admin@example.com', name: 'Asha Menon', roleId: 1 },
   { email: 'distributor@example.com', name: 'Ravi Kumar', roleId: 2, customerCode: 'CUS-1001', businessUnits: [1, 3, 4] },
   { email: 'sales@example.com', name: 'Sneha Iyer', roleId: 3 },
-  { email: 'region@example.com', name: 'Vikram Rao', roleId: 4 },
+  // The regional manager looks after the first seven customers only.
+  {
+    email: 'region@example.com',
+    name: 'Vikram Rao',
+    roleId: 4,
+    customerCodes: ['CUS-1001', 'CUS-1002', 'CUS-1003', 'CUS-1004', 'CUS-1005', 'CUS-1006', 'CUS-1007'],
+  },
   { email: 'viewer@example.com', name: 'Meera Joshi', roleId: 5 },
 ];
 

@@ -11,18 +11,19 @@ import {
   type DocumentKind,
 } from '../../domain/approval';
 import { rupees } from '../../domain/money';
+import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 import { notFound } from '../../http/errors';
 import { isRowId, type Db } from '../database';
 import type { UserRow } from '../schema';
 
-type Scope = number | null;
+type Scope = CustomerScope;
 
 export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]> {
   const rows = await db
     .selectFrom('forecasts as f')
     .innerJoin('customers as c', 'c.id', 'f.customer_id')
     .select(['f.id', 'f.reference', 'f.forecast_month', 'f.forecast_year', 'c.name'])
-    .$if(scope !== null, (q) => q.where('f.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'f.customer_id'))
     .orderBy('f.forecast_date', 'desc')
     .orderBy('f.id', 'desc')
     .execute();
@@ -41,7 +42,7 @@ export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): 
     .selectFrom('forecasts')
     .select(['id', 'approved', 'confirmed'])
     .where('id', '=', forecastNo)
-    .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'customer_id'))
     .executeTakeFirst();
   if (!f) throw notFound('No forecast with this number');
   const lines = await db
@@ -80,7 +81,7 @@ export async function claims(db: Db, scope: Scope): Promise<ClaimSummary[]> {
         .whereRef('l.claim_id', '=', 'c.id')
         .as('total'),
     ])
-    .$if(scope !== null, (q) => q.where('c.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'c.customer_id'))
     .orderBy('c.claim_date', 'desc')
     .orderBy('c.id', 'desc')
     .execute();
@@ -106,7 +107,7 @@ export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promis
     .innerJoin('customers as cu', 'cu.id', 'c.customer_id')
     .select(['c.id', 'c.sales_approve', 'c.region_approve', 'cu.name'])
     .where('c.id', '=', claimNo)
-    .$if(scope !== null, (q) => q.where('c.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'c.customer_id'))
     .executeTakeFirst();
   if (!c) throw notFound('No claim with this number');
   const lines = await db
@@ -167,7 +168,7 @@ const forecastStore: ApprovalStore = {
       .selectFrom('forecasts')
       .select(['approved', 'confirmed'])
       .where('id', '=', no)
-      .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+      .$call(whereCustomerIn(scope, 'customer_id'))
       .executeTakeFirst();
     return row && { first: asFlag(row.approved), second: asFlag(row.confirmed) };
   },
@@ -181,7 +182,7 @@ const forecastStore: ApprovalStore = {
           : { confirmed: 1, confirmed_by: by, confirmed_at: at },
       )
       .where('id', '=', no)
-      .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+      .$call(whereCustomerIn(scope, 'customer_id'))
       .$if(first !== undefined, (q) => q.where('approved', '=', first ?? -1))
       .$if(second !== undefined, (q) => q.where('confirmed', '=', second ?? -1))
       .executeTakeFirst();
@@ -196,7 +197,7 @@ const claimStore: ApprovalStore = {
       .selectFrom('claims')
       .select(['sales_approve', 'region_approve'])
       .where('id', '=', no)
-      .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+      .$call(whereCustomerIn(scope, 'customer_id'))
       .executeTakeFirst();
     return row && { first: asFlag(row.sales_approve), second: asFlag(row.region_approve) };
   },
@@ -210,7 +211,7 @@ const claimStore: ApprovalStore = {
           : { region_approve: 1, confirmed_by: by, confirmed_at: at },
       )
       .where('id', '=', no)
-      .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+      .$call(whereCustomerIn(scope, 'customer_id'))
       .$if(first !== undefined, (q) => q.where('sales_approve', '=', first ?? -1))
       .$if(second !== undefined, (q) => q.where('region_approve', '=', second ?? -1))
       .executeTakeFirst();

@@ -14,8 +14,8 @@ import { percent, rupees } from '../../domain/money';
 import { isRowId, type Db } from '../database';
 import type { UserRow } from '../schema';
 import { notFound } from '../../http/errors';
+import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 
-type Scope = number | null;
 
 export function today(): string {
   return new Date().toISOString().slice(0, 10);
@@ -37,26 +37,26 @@ function toOrderLine(r: {
   };
 }
 
-export async function purchaseOrders(db: Db, scope: Scope): Promise<PurchaseOrder[]> {
+export async function purchaseOrders(db: Db, scope: CustomerScope): Promise<PurchaseOrder[]> {
   const rows = await db
     .selectFrom('purchase_orders as po')
     .innerJoin('customers as c', 'c.id', 'po.customer_id')
     .select(['po.id', 'po.reference', 'po.order_date', 'c.name'])
-    .$if(scope !== null, (q) => q.where('po.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'po.customer_id'))
     .orderBy('po.order_date', 'desc')
     .orderBy('po.id', 'desc')
     .execute();
   return rows.map((r) => ({ po_reference: r.reference, po_date: r.order_date, po_name: r.name, po_order_no: r.id }));
 }
 
-export async function orderDetail(db: Db, scope: Scope, orderNo: number): Promise<OrderDetail> {
+export async function orderDetail(db: Db, scope: CustomerScope, orderNo: number): Promise<OrderDetail> {
   if (!isRowId(orderNo)) throw notFound('No purchase order with this number');
   const po = await db
     .selectFrom('purchase_orders as po')
     .innerJoin('customers as c', 'c.id', 'po.customer_id')
     .select(['po.id', 'po.reference', 'po.order_date', 'po.total_paise', 'c.name'])
     .where('po.id', '=', orderNo)
-    .$if(scope !== null, (q) => q.where('po.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'po.customer_id'))
     .executeTakeFirst();
   if (!po) throw notFound('No purchase order with this number');
   const lines = await db
@@ -75,12 +75,12 @@ export async function orderDetail(db: Db, scope: Scope, orderNo: number): Promis
   };
 }
 
-export async function proformaInvoices(db: Db, scope: Scope): Promise<ProformaInvoice[]> {
+export async function proformaInvoices(db: Db, scope: CustomerScope): Promise<ProformaInvoice[]> {
   const rows = await db
     .selectFrom('proforma_invoices as pi')
     .innerJoin('purchase_orders as po', 'po.id', 'pi.purchase_order_id')
     .select(['pi.reference', 'po.reference as po_reference', 'pi.pi_date'])
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .orderBy('pi.pi_date', 'desc')
     .orderBy('pi.id', 'desc')
     .execute();
@@ -88,7 +88,7 @@ export async function proformaInvoices(db: Db, scope: Scope): Promise<ProformaIn
 }
 
 /** The proforma invoice with this reference that the scope may see, or a 404. */
-export async function findProformaInvoice(db: Db, scope: Scope, reference: string) {
+export async function findProformaInvoice(db: Db, scope: CustomerScope, reference: string) {
   const pi = await db
     .selectFrom('proforma_invoices as pi')
     .innerJoin('purchase_orders as po', 'po.id', 'pi.purchase_order_id')
@@ -103,7 +103,7 @@ export async function findProformaInvoice(db: Db, scope: Scope, reference: strin
       'c.code as customer_code',
     ])
     .where('pi.reference', '=', reference)
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .executeTakeFirst();
   if (!pi) throw notFound('No proforma invoice with this number');
   return pi;
@@ -120,7 +120,7 @@ export async function paidOn(db: Db, proformaInvoiceId: number): Promise<{ paid:
 
 export async function proformaInvoiceDetail(
   db: Db,
-  scope: Scope,
+  scope: CustomerScope,
   user: UserRow,
   reference: string,
 ): Promise<ProformaInvoiceDetail> {
@@ -152,7 +152,7 @@ export async function proformaInvoiceDetail(
   };
 }
 
-export async function paymentSummaries(db: Db, scope: Scope): Promise<PaymentSummary[]> {
+export async function paymentSummaries(db: Db, scope: CustomerScope): Promise<PaymentSummary[]> {
   const rows = await db
     .selectFrom('payments as p')
     .innerJoin('proforma_invoices as pi', 'pi.id', 'p.proforma_invoice_id')
@@ -164,7 +164,7 @@ export async function paymentSummaries(db: Db, scope: Scope): Promise<PaymentSum
       'c.name',
       eb.fn.max('p.payment_date').as('last_payment'),
     ])
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(['pi.id', 'pi.reference', 'po.reference', 'c.name'])
     .orderBy('last_payment', 'desc')
     .orderBy('pi.id', 'desc')
@@ -177,7 +177,7 @@ export async function paymentSummaries(db: Db, scope: Scope): Promise<PaymentSum
   }));
 }
 
-export async function paymentDetail(db: Db, scope: Scope, reference: string): Promise<PaymentDetail> {
+export async function paymentDetail(db: Db, scope: CustomerScope, reference: string): Promise<PaymentDetail> {
   const pi = await findProformaInvoice(db, scope, reference);
   const rows = await db
     .selectFrom('payments as p')
@@ -200,13 +200,13 @@ export async function paymentDetail(db: Db, scope: Scope, reference: string): Pr
   };
 }
 
-export async function shipments(db: Db, scope: Scope): Promise<Shipment[]> {
+export async function shipments(db: Db, scope: CustomerScope): Promise<Shipment[]> {
   const rows = await db
     .selectFrom('shipments as s')
     .innerJoin('proforma_invoices as pi', 'pi.id', 's.proforma_invoice_id')
     .innerJoin('purchase_orders as po', 'po.id', 'pi.purchase_order_id')
     .select(['pi.reference', 'po.reference as po_reference', 's.dispatch_date', 's.delivery_date', 's.ship_to_name'])
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .orderBy('s.dispatch_date', 'desc')
     .orderBy('s.id', 'desc')
     .execute();
@@ -219,7 +219,7 @@ export async function shipments(db: Db, scope: Scope): Promise<Shipment[]> {
   }));
 }
 
-export async function invoices(db: Db, scope: Scope): Promise<Invoice[]> {
+export async function invoices(db: Db, scope: CustomerScope): Promise<Invoice[]> {
   const rows = await db
     .selectFrom('invoices as inv')
     .innerJoin('proforma_invoices as pi', 'pi.id', 'inv.proforma_invoice_id')
@@ -239,7 +239,7 @@ export async function invoices(db: Db, scope: Scope): Promise<Invoice[]> {
         .whereRef('p.proforma_invoice_id', '=', 'pi.id')
         .as('paid'),
     ])
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .orderBy('inv.invoice_date', 'desc')
     .orderBy('inv.id', 'desc')
     .execute();

@@ -1,6 +1,7 @@
 import type { CustomerInventory, CustomerPrice, CustomersReply, Item, Target } from 'protocol';
 import { rupees } from '../../domain/money';
 import type { Db } from '../database';
+import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 
 export async function items(db: Db): Promise<Item[]> {
   const rows = await db
@@ -12,12 +13,12 @@ export async function items(db: Db): Promise<Item[]> {
   return rows.map((r) => ({ item_code: r.code, category: r.category, item_name: r.description, on_hand: Number(r.on_hand) }));
 }
 
-export async function customerPrices(db: Db, scope: number | null): Promise<CustomerPrice[]> {
+export async function customerPrices(db: Db, scope: CustomerScope): Promise<CustomerPrice[]> {
   const rows = await db
     .selectFrom('customer_prices as cp')
     .innerJoin('items as i', 'i.id', 'cp.item_id')
     .select(['i.code', 'i.category', 'cp.price_paise', 'cp.price_type', 'cp.valid_from', 'cp.valid_to'])
-    .$if(scope !== null, (q) => q.where('cp.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'cp.customer_id'))
     .orderBy('i.code')
     .orderBy('cp.customer_id')
     .orderBy('cp.valid_from')
@@ -32,13 +33,13 @@ export async function customerPrices(db: Db, scope: number | null): Promise<Cust
   }));
 }
 
-export async function customerInventory(db: Db, scope: number | null): Promise<CustomerInventory[]> {
+export async function customerInventory(db: Db, scope: CustomerScope): Promise<CustomerInventory[]> {
   const rows = await db
     .selectFrom('customer_inventory as ci')
     .innerJoin('items as i', 'i.id', 'ci.item_id')
     .innerJoin('customers as c', 'c.id', 'ci.customer_id')
     .select(['i.code', 'i.name as item_name', 'c.name as customer_name', 'ci.quantity'])
-    .$if(scope !== null, (q) => q.where('ci.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'ci.customer_id'))
     .orderBy('i.code')
     .orderBy('c.name')
     .execute();
@@ -50,17 +51,17 @@ export async function customerInventory(db: Db, scope: number | null): Promise<C
   }));
 }
 
-export async function customers(db: Db, scope: number | null): Promise<CustomersReply> {
+export async function customers(db: Db, scope: CustomerScope): Promise<CustomersReply> {
   const rows = await db
     .selectFrom('customers')
     .select(['code', 'name', 'email', 'phone', 'active'])
-    .$if(scope !== null, (q) => q.where('id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'id'))
     .orderBy('code')
     .execute();
   const branches = await db
     .selectFrom('branches')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'customer_id'))
     .executeTakeFirstOrThrow();
   const active = rows.filter((r) => r.active === 1).length;
   return {
@@ -72,11 +73,11 @@ export async function customers(db: Db, scope: number | null): Promise<Customers
   };
 }
 
-export async function targets(db: Db, scope: number | null): Promise<Target[]> {
+export async function targets(db: Db, scope: CustomerScope): Promise<Target[]> {
   const rows = await db
     .selectFrom('targets')
     .select(['reference', 'month', 'target_date', 'year'])
-    .$if(scope !== null, (q) => q.where('customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'customer_id'))
     .orderBy('target_date', 'desc')
     .orderBy('reference')
     .execute();

@@ -11,7 +11,7 @@ import {
   type CartLine,
   type PricedOrderLine,
 } from '../../domain/order';
-import { customerScope, DISTRIBUTOR_ROLE } from '../../domain/scope';
+import { DISTRIBUTOR_ROLE } from '../../domain/scope';
 import type { Db } from '../database';
 import type { Database, UserRow } from '../schema';
 
@@ -39,7 +39,8 @@ function customerPrice(eb: ExpressionBuilder<Database, 'items'>, customerId: num
 
 /** The items a user may order, at its customer's current price where one is agreed. */
 export async function catalogue(db: Db, user: UserRow, today: string): Promise<CatalogueEntry[]> {
-  const scope = customerScope(user);
+  // Agreed prices are a distributor's own; everyone else sees list prices.
+  const priceFor = user.role_id === DISTRIBUTOR_ROLE ? (user.customer_id ?? -1) : -1;
   const rows = await db
     .selectFrom('items')
     .innerJoin('tax_rates as t', 't.id', 'items.tax_rate_id')
@@ -55,7 +56,7 @@ export async function catalogue(db: Db, user: UserRow, today: string): Promise<C
       'items.price_paise',
       't.cgst_bp',
       't.sgst_bp',
-      customerPrice(eb, scope ?? -1, today),
+      customerPrice(eb, priceFor, today),
     ])
     .where('items.active', '=', 1)
     .orderBy('items.code')
@@ -104,8 +105,8 @@ export async function placeOrder(db: Db, user: UserRow, order: NewOrder, today: 
   if (user.role_id !== DISTRIBUTOR_ROLE) {
     throw new OrderRefusal('forbidden', 'Only a distributor can place purchase orders');
   }
-  const customerId = customerScope(user);
-  if (customerId === null || customerId < 0) {
+  const customerId = user.customer_id;
+  if (customerId === null) {
     throw new OrderRefusal('forbidden', 'This account belongs to no customer and cannot place orders');
   }
   const unit = /^[1-9]\d{0,6}$/.test(order.businessUnit ?? '') ? Number(order.businessUnit) : null;

@@ -3,9 +3,9 @@ import type { ReportFilter } from 'protocol';
 import { PERIOD_LENGTH, recentDays } from '../../domain/period';
 import { rupees } from '../../domain/money';
 import type { Db } from '../database';
+import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 import { datePrefix } from '../dialect';
 
-type Scope = number | null;
 
 /** The period a date falls in: '2026-12-01', '2026-12' or '2026'. The length is a fixed literal. */
 function period(column: string, filter: ReportFilter): RawBuilder<string> {
@@ -14,27 +14,27 @@ function period(column: string, filter: ReportFilter): RawBuilder<string> {
 
 const total = (expression: RawBuilder<unknown>) => sql<number>`coalesce(sum(${expression}), 0)`;
 
-export async function claimReport(db: Db, scope: Scope, filter: ReportFilter) {
+export async function claimReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('c.claim_date', filter);
   const rows = await db
     .selectFrom('claims as c')
     .innerJoin('claim_lines as l', 'l.claim_id', 'c.id')
     .select([p.as('x'), total(sql`l.claim_qty`).as('y')])
-    .$if(scope !== null, (q) => q.where('c.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'c.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
   return recentDays(rows, filter, (r) => r.x).map((r) => ({ claim_date: r.x, total_quantity: Number(r.y) }));
 }
 
-export async function dispatchReport(db: Db, scope: Scope, filter: ReportFilter) {
+export async function dispatchReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('s.dispatch_date', filter);
   const rows = await db
     .selectFrom('shipments as s')
     .innerJoin('proforma_invoices as pi', 'pi.id', 's.proforma_invoice_id')
     .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
     .select([p.as('x'), total(sql`case when s.delivery_date is null then 0 else l.quantity end`).as('y')])
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
@@ -42,26 +42,26 @@ export async function dispatchReport(db: Db, scope: Scope, filter: ReportFilter)
 }
 
 /** Quantities the sales associates raised on proforma invoices. */
-export async function salesAssociateReport(db: Db, scope: Scope, filter: ReportFilter) {
+export async function salesAssociateReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('pi.pi_date', filter);
   const rows = await db
     .selectFrom('proforma_invoices as pi')
     .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
     .select([p.as('x'), total(sql`l.quantity`).as('y')])
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
   return recentDays(rows, filter, (r) => r.x).map((r) => ({ trans_date: r.x, total_quantity: Number(r.y) }));
 }
 
-export async function forecastReport(db: Db, scope: Scope, filter: ReportFilter) {
+export async function forecastReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('f.forecast_date', filter);
   const rows = await db
     .selectFrom('forecasts as f')
     .innerJoin('forecast_lines as l', 'l.forecast_id', 'f.id')
     .select([p.as('x'), total(sql`l.forecast_qty`).as('y')])
-    .$if(scope !== null, (q) => q.where('f.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'f.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
@@ -69,7 +69,7 @@ export async function forecastReport(db: Db, scope: Scope, filter: ReportFilter)
 }
 
 /** Invoiced sales before tax, what the goods cost, and the difference, in rupees. */
-export async function salesReport(db: Db, scope: Scope, filter: ReportFilter) {
+export async function salesReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('inv.invoice_date', filter);
   const rows = await db
     .selectFrom('invoices as inv')
@@ -81,7 +81,7 @@ export async function salesReport(db: Db, scope: Scope, filter: ReportFilter) {
       total(sql`l.quantity * l.unit_price_paise`).as('sales'),
       total(sql`l.quantity * i.cost_paise`).as('cost'),
     ])
-    .$if(scope !== null, (q) => q.where('pi.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
@@ -93,13 +93,13 @@ export async function salesReport(db: Db, scope: Scope, filter: ReportFilter) {
 }
 
 /** Quantities ordered from Corvane on purchase orders. */
-export async function purchaseReport(db: Db, scope: Scope, filter: ReportFilter) {
+export async function purchaseReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('po.order_date', filter);
   const rows = await db
     .selectFrom('purchase_orders as po')
     .innerJoin('purchase_order_lines as l', 'l.purchase_order_id', 'po.id')
     .select([p.as('x'), total(sql`l.quantity`).as('y')])
-    .$if(scope !== null, (q) => q.where('po.customer_id', '=', scope ?? -1))
+    .$call(whereCustomerIn(scope, 'po.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();

@@ -1,0 +1,77 @@
+// Where the service's time goes under load: runs the service with --cpu-prof on a fresh demo
+// database, loads one endpoint with autocannon, and prints the functions with the most self time.
+//   npm run bench:profile -- order/list        (from the repository root; default dashboard)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
+const endpoint = process.argv[2] ?? 'dashboard';
+const PASSWORD = 'bench-password-1';
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'));
+const port = 20_000 + Math.floor(Math.random() * 20_000);
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const child = spawn(
+  process.execPath,
+  ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), '--demo'],
+  {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, PORT: String(port), DATABASE_URL: path.join(dir, 'p.db'), DEMO_PASSWORD: PASSWORD, WEB_DIR: dir },
+    stdio: ['ignore', fs.openSync(path.join(dir, 'service.log'), 'w'), 'inherit'],
+  },
+);
+try {
+  const url = `http://127.0.0.1:${port}/slimtest/v1/${endpoint}`;
+  const body = JSON.stringify({ email: 'admin@example.com', password: PASSWORD, ...(endpoint.startsWith('report/') ? { filter: 'daily' } : {}) });
+  for (let i = 0; ; i++) {
+    try {
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      if (res.status === 200) break;
+    } catch {
+      if (i > 600) throw new Error('the service did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const result = await autocannon({ url, method: 'POST', connections: 64, duration: 8, headers: { 'content-type': 'application/json' }, body });
+  console.log(`${endpoint}: ${result.requests.average} req/s, p99 ${result.latency.p99} ms`);
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.on('exit', r));
+}
+
+const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+if (file) {
+  const profile = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Profile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const dt = profile.timeDeltas[i] ?? 0;
+    total += dt;
+    if (!node) return;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const where = url ? `${url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/service\//, '')}:${lineNumber + 1}` : '';
+    const key = `${functionName || '(anonymous)'} ${where}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+  });
+  const idle = [...self.entries()].filter(([k]) => k.startsWith('(idle)')).reduce((s, [, v]) => s + v, 0);
+  console.log(`busy ${(((total - idle) / total) * 100).toFixed(0)} % of ${(total / 1e6).toFixed(1)} s`);
+  for (const [key, us] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`${((us / (total - idle)) * 100).toFixed(1).padStart(5)} %  ${key}`);
+  }
+}
+fs.rmSync(dir, { recursive: true, force: true });
