@@ -58,6 +58,9 @@ const routes = [
 ];
 
 test.describe('accessibility', () => {
+  // the app's content security policy forbids the injected checker, which is the test's, not the app's
+  test.use({ bypassCSP: true });
+
   test('the sign-in screen, its alert, and the open side menu', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
