@@ -85,11 +85,12 @@ function records(): Record<string, unknown>[] {
   }));
 }
 
-/** Signs in and opens a list route whose endpoint answers with 5,000 records. */
-async function openBigList(browser: Browser, url: string, route: string, endpoint: string, member: string) {
+type Opened = { context: BrowserContext; page: Page };
+
+/** Signs in and opens `route` with `endpoint` answered by `body`, once `ready` is shown. */
+async function openWith(browser: Browser, url: string, route: string, endpoint: string, body: string, ready: string): Promise<Opened> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  const body = JSON.stringify({ [member]: records() });
   // tsx names the functions it compiles with a helper the page does not have
   await page.addInitScript('window.__name = (f) => f');
   await page.route(`**/slimtest/v1/${endpoint}`, (r) => r.fulfill({ contentType: 'application/json', body }));
@@ -97,14 +98,49 @@ async function openBigList(browser: Browser, url: string, route: string, endpoin
   await page.getByLabel('Email address').fill('admin@example.com');
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.locator(`[data-testid="${route} records"]`).waitFor();
-  await page.locator('[data-testid="record card"]').first().waitFor();
+  await page.locator(ready).first().waitFor();
   return { context, page };
 }
 
+/** Signs in and opens a list route whose endpoint answers with 5,000 records. */
+async function openBigList(browser: Browser, url: string, route: string, endpoint: string, member: string) {
+  const opened = await openWith(browser, url, route, endpoint, JSON.stringify({ [member]: records() }), `[data-testid="${route} records"]`);
+  await opened.page.locator('[data-testid="record card"]').first().waitFor();
+  return opened;
+}
+
+/** 5,000 catalogue entries for the order cart; every tenth repeats the code before it (a carton). */
+function catalogue(): Record<string, unknown>[] {
+  const categories = ['Pumps', 'Valves', 'Motors', 'Filters', 'Fittings', 'Seals'];
+  return Array.from({ length: RECORDS }, (_, i) => {
+    const n = i % 10 === 9 ? i : i + 1;
+    return {
+      order_no: i + 1,
+      item_code: `ITM-${String(n).padStart(5, '0')}`,
+      description: `${categories[i % categories.length]} description ${i + 1}`,
+      hsn_code: '8481',
+      shipping_id: 1,
+      tax_id: 4,
+      min_shipping_unit: 5,
+      price: 10 + (i % 90),
+      name: `${categories[(i * 7) % categories.length]} part ${String(i + 1).padStart(5, '0')}${i % 10 === 9 ? ' carton' : ''}`,
+      tax_rate: 18,
+    };
+  });
+}
+
+/** Signs in and opens the order cart, its item picker answered with 5,000 entries. */
+async function openBigPicker(browser: Browser, url: string): Promise<Opened> {
+  const opened = await openWith(browser, url, 'orders', 'order/add', JSON.stringify({ items: catalogue() }), 'input[aria-label="Item"]');
+  // focus lists every entry
+  await opened.page.getByLabel('Item', { exact: true }).click();
+  await opened.page.locator('[aria-label="Item list"] [role="button"]').first().waitFor();
+  return opened;
+}
+
 /** Input-to-next-frame time of each keystroke in the search box, at 4x CPU. */
-async function searchTimes(browser: Browser, url: string, route: string, endpoint: string, member: string, box: string) {
-  const { context, page } = await openBigList(browser, url, route, endpoint, member);
+async function searchTimes(open: () => Promise<Opened>, box: string) {
+  const { context, page } = await open();
   await throttle(context, page, CPU4);
   await page.evaluate(() => {
     const w = window as unknown as { keyTimes: number[]; interactions: Map<number, number>; drawn: number[]; t0: number; last: number };
@@ -129,7 +165,8 @@ async function searchTimes(browser: Browser, url: string, route: string, endpoin
       true,
     );
   });
-  const input = page.getByLabel(box);
+  const input = page.getByLabel(box, { exact: true });
+  // (in the item picker this clears the field and lists every entry)
   await input.click();
   // narrowing and widening searches: every keystroke filters all 5,000 records
   const keys = [...'0012', 'Backspace', 'Backspace', 'Backspace', 'Backspace', ...'1', ...'7', 'Backspace', 'Backspace'];
@@ -239,13 +276,15 @@ export async function benchAppWeb(rounds = 5): Promise<void> {
       { route: 'viewitems', endpoint: 'viewitem', member: 'item_list', box: 'Search by Itemcode' },
       { route: 'viewcustomer', endpoint: 'customers', member: 'customers', box: 'Search by customer id' },
     ].filter((l) => !process.env.BENCH_LIST || l.route === process.env.BENCH_LIST);
+    const report = (s: Awaited<ReturnType<typeof searchTimes>>) => {
+      console.log(`  keystroke to next frame: median ${ms(s.median)}, p95 ${ms(s.p95)} over ${s.keys} keys`);
+      console.log(`  keystroke to next paint (Event Timing): median ${ms(s.paintMedian)}, p95 ${ms(s.paintP95)}`);
+      console.log(`  keystroke to the list redrawn for it: median ${ms(s.drawnMedian)}, p95 ${ms(s.drawnP95)}`);
+    };
     for (const list of parts.has('search') || parts.has('scroll') ? lists : []) {
       console.log(`\n${list.route} with ${RECORDS} records at 4x CPU`);
       if (parts.has('search')) {
-        const s = await searchTimes(browser, appServer.url, list.route, list.endpoint, list.member, list.box);
-        console.log(`  keystroke to next frame: median ${ms(s.median)}, p95 ${ms(s.p95)} over ${s.keys} keys`);
-        console.log(`  keystroke to next paint (Event Timing): median ${ms(s.paintMedian)}, p95 ${ms(s.paintP95)}`);
-        console.log(`  keystroke to the list redrawn for it: median ${ms(s.drawnMedian)}, p95 ${ms(s.drawnP95)}`);
+        report(await searchTimes(() => openBigList(browser, appServer.url, list.route, list.endpoint, list.member), list.box));
       }
       for (const speed of parts.has('scroll') ? [1500, 5000] : []) {
         // three runs of 5 s each; the run with the median share of dropped frames is shown
@@ -260,6 +299,10 @@ export async function benchAppWeb(rounds = 5): Promise<void> {
             `for a list of ${Math.round(f.listHeight)} px`,
         );
       }
+    }
+    if (parts.has('search') && (!process.env.BENCH_LIST || process.env.BENCH_LIST === 'orders')) {
+      console.log(`\norder cart's item picker with ${RECORDS} catalogue entries at 4x CPU`);
+      report(await searchTimes(() => openBigPicker(browser, appServer.url), 'Item'));
     }
   } finally {
     await browser.close();

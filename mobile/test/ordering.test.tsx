@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import { unitOptions } from '../src/screens/ordering/BusinessUnitScreen';
@@ -211,6 +212,31 @@ describe('orders', () => {
     await add('Nameless code');
     expect(alertTexts()).toEqual(['Already Item Added in list', 'Already Item Added in list']);
     expect(screen.getAllByText('E-5')).toHaveLength(2);
+  });
+
+  it('lists entries that share a code and a name each on its own row, each keeping its row as the text narrows', async () => {
+    const twins = [entry('E-5', 'Epsilon Seal', 2, 0), entry('E-5', 'Epsilon Seal', 20, 0), entry('F-6', 'Seal kit', 3, 0)];
+    await openCart({ 'order/add': { items: twins } });
+    fireEvent(field(), 'focus');
+    expect(within(screen.getByLabelText('Item list')).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Epsilon Seal',
+      'Epsilon Seal',
+      'Seal kit',
+    ]);
+    const list = () => screen.UNSAFE_getByType(FlatList).props;
+    const keys = () => list().data.map((row: unknown, i: number) => list().keyExtractor(row, i) as string);
+    const [, second, kit] = list().data;
+    const [, secondKey, kitKey] = keys();
+    expect(new Set(keys()).size).toBe(3);
+
+    fireEvent.changeText(field(), 'KIT');
+    expect(list().data).toEqual([kit]);
+    // the very same row props under the same key, so the row is neither remounted nor redrawn
+    expect(list().data[0]).toBe(kit);
+    expect(keys()).toEqual([kitKey]);
+    fireEvent.changeText(field(), 'epsilon');
+    expect(list().data[1]).toBe(second);
+    expect(keys()[1]).toBe(secondKey);
   });
 
   it('gives an empty picker when the reply has no items', async () => {

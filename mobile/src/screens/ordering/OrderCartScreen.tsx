@@ -35,6 +35,8 @@ export function refusalText(reply: unknown): string {
     : 'Your order was not accepted. Please try again.';
 }
 
+const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
+
 function isAccepted(reply: unknown): boolean {
   return reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === true;
 }
@@ -187,7 +189,7 @@ export function OrderCartScreen() {
 
   return (
     <View style={styles.page}>
-      <SearchablePicker items={itemres} labelOf={entryLabel} onChoose={chooseItem} accessibilityLabel="Item" />
+      <SearchablePicker items={itemres} labelOf={entryLabel} keyOf={entryCode} onChoose={chooseItem} accessibilityLabel="Item" />
       <ScrollView style={styles.lines} keyboardShouldPersistTaps="handled">
         {order.carddetails.map((line, index) =>
           index === 0 ? null : (
