@@ -103,6 +103,7 @@ const serializers = {
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,
   }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
 
 export function createLogger(level: string, stream?: DestinationStream): Logger {
@@ -123,11 +124,23 @@ async function checkReachable(db: Db, url: string): Promise<void> {
 
 /** One log line per request, written when it is answered, instead of one on arrival and one on reply. */
 class OneLinePerRequest extends LogController {
+  /**
+   * The answered request's line holds only what the serializers keep (method, url with its query
+   * redacted, address, status, time), never a secret, so it skips the redaction pass every other
+   * line gets; that pass was a large share of a request's time.
+   */
+  private readonly lines: Logger;
+
+  constructor(logger: Logger) {
+    super();
+    this.lines = logger.child({}, { redact: { paths: [] } });
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else this.lines.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
 
@@ -175,7 +188,7 @@ export async function build(options: BuildOptions): Promise<Service> {
       connectionsCheckingInterval: Math.min(1_000, limits.requestTimeoutMs, limits.headersTimeoutMs),
     },
     clientErrorHandler,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(logger),
     ajv: {
       // A number where a text belongs is refused, not converted; nothing is filled in or removed.
       customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
+import { directReader } from '../db/statement-cache';
 import type { UserRow } from '../db/schema';
 import type { SignedInUser } from '../domain/scope';
 import { CredentialCache } from './credential-cache';
@@ -54,6 +55,7 @@ export class Authenticator {
   private readonly inFlight = new Map<string, Promise<boolean>>();
   private readonly hashesOf = new Map<string, number>();
   private lookup: CompiledQuery<LookupRow> | undefined;
+  private readLookup: ((email: string) => LookupRow[]) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -77,7 +79,11 @@ export class Authenticator {
       .select('uc.customer_id as tied_customer')
       .where('users.email', '=', '')
       .compile();
-    const { rows } = await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]));
+    // On SQLite the compiled text runs as a kept statement, with no promise per query.
+    this.readLookup ??= directReader<LookupRow>(this.db, this.lookup.sql);
+    const rows = this.readLookup
+      ? this.readLookup(key)
+      : (await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]))).rows;
     const first = rows[0];
     if (!first) return undefined;
     const ties: number[] = [];

@@ -17,14 +17,11 @@ export class CredentialCache {
 
   /** The HMAC under which this (e-mail, password, stored hash) is remembered. */
   key(email: string, password: string, storedHash: string): string {
-    const mac = crypto.createHmac('sha256', this.secret);
-    for (const part of [email, password, storedHash]) {
-      const bytes = Buffer.from(part, 'utf8');
-      const length = Buffer.alloc(4);
-      length.writeUInt32BE(bytes.length);
-      mac.update(length).update(bytes);
-    }
-    return mac.digest('base64');
+    // One update: each part after its length in UTF-16 units, so no two triples share a text.
+    return crypto
+      .createHmac('sha256', this.secret)
+      .update(`${email.length}:${email}${password.length}:${password}${storedHash.length}:${storedHash}`, 'utf8')
+      .digest('base64');
   }
 
   has(email: string, password: string, storedHash: string): boolean {

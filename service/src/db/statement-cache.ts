@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const changeTokens = new WeakMap<object, () => string>();
+const connections = new WeakMap<object, BetterSqlite3.Database>();
 
 /**
  * A text that changes whenever the database behind `db` may have changed: a write through this
@@ -13,12 +14,26 @@ export function changeTokenOf(db: object): (() => string) | undefined {
 }
 
 export function trackChanges(db: object, sqlite: SqliteDatabase): void {
-  const token = (sqlite as Partial<Tracked>).changeToken;
-  if (token) changeTokens.set(db, token);
+  const tracked = sqlite as Partial<Tracked>;
+  if (tracked.changeToken) changeTokens.set(db, tracked.changeToken);
+  if (tracked.connection) connections.set(db, tracked.connection);
+}
+
+/**
+ * A read of `sql` that runs at once on the SQLite connection behind `db`, past Kysely's promise
+ * chain, for the one query every request makes. Undefined on PostgreSQL. It reads what the
+ * connection sees, like the change token does; the service writes no users inside a transaction.
+ */
+export function directReader<Row>(db: object, sql: string): ((...parameters: unknown[]) => Row[]) | undefined {
+  const sqlite = connections.get(db);
+  if (!sqlite) return undefined;
+  const statement = sqlite.prepare(sql);
+  return (...parameters) => statement.all(...parameters) as Row[];
 }
 
 interface Tracked extends SqliteDatabase {
   changeToken(): string;
+  readonly connection: BetterSqlite3.Database;
 }
 
 /**
@@ -39,6 +54,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, maxStatements
       sqlite.close();
     },
     changeToken: () => `${writes}:${dataVersion.get() as number}`,
+    connection: sqlite,
     prepare(sql: string): SqliteStatement {
       const cached = statements.get(sql);
       if (cached) return cached;
