@@ -108,7 +108,9 @@ const serializers = {
 
 export function createLogger(level: string, stream?: DestinationStream): Logger {
   const options = { level, serializers, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
-  return stream ? pino(options, stream) : pino(options);
+  // Standard output is written in the background, a batch of lines per write, rather than with one
+  // blocking write per line; what is still buffered is written out when the process exits.
+  return pino(options, stream ?? pino.destination({ dest: 1, sync: false }));
 }
 
 /** Fails with one clear line when the database cannot be reached, before any migration runs. */
