@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveForecast } from '../src/db/queries/approvals';
 import { decide, type ApprovalFlags } from '../src/domain/approval';
 import { onlyCustomers } from '../src/domain/scope';
-import { insertItem, startService, type TestService } from './helpers';
+import { insertCustomers, insertItem, startService, type TestService } from './helpers';
 
 let service: TestService;
 let itemId: number;
@@ -121,14 +121,7 @@ async function steps(kind: Kind, id: number) {
 beforeAll(async () => {
   service = await startService();
   const db = service.app.db;
-  for (const code of ['C1', 'C2']) {
-    const row = await db
-      .insertInto('customers')
-      .values({ code, name: `Customer ${code}`, email: `${code}@example.com`, phone: '1', city: 'X', active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    customers[code] = row.id;
-  }
+  Object.assign(customers, await insertCustomers(db, ['C1', 'C2']));
   itemId = (await insertItem(db)).id;
   for (const u of USERS) {
     userIds[u.role] = await service.app.accounts.add({

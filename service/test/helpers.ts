@@ -114,6 +114,20 @@ export const ADMIN = demoUser('admin@example.com');
 export const DISTRIBUTOR = demoUser('distributor@example.com');
 export const SALES = demoUser('sales@example.com');
 
+/** Customers C1, C2 … for fixtures: their keys by code. */
+export async function insertCustomers(db: TestService['app']['db'], codes: readonly string[]): Promise<Record<string, number>> {
+  const ids: Record<string, number> = {};
+  for (const code of codes) {
+    const row = await db
+      .insertInto('customers')
+      .values({ code, name: `Customer ${code}`, email: `${code}@example.com`, phone: '1', city: 'X', active: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[code] = row.id;
+  }
+  return ids;
+}
+
 /** One catalogue item for fixtures that need a line to hang figures on. */
 export async function insertItem(db: TestService['app']['db'], overrides: { on_hand?: number } = {}) {
   return db

@@ -2,7 +2,7 @@ import { Value } from '@sinclair/typebox/value';
 import { BASE_PATH, endpoints } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/db/queries/documents';
-import { insertItem, startService, type TestService } from './helpers';
+import { insertCustomers, insertItem, startService, type TestService } from './helpers';
 
 let service: TestService;
 const DIST = { email: 'dist@example.com', password: 'dist-password-1' };
@@ -78,14 +78,7 @@ async function detail(pi: string) {
 beforeAll(async () => {
   service = await startService();
   const db = service.app.db;
-  for (const code of ['C1', 'C2']) {
-    const row = await db
-      .insertInto('customers')
-      .values({ code, name: `Customer ${code}`, email: `${code}@example.com`, phone: '1', city: 'X', active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    customers[code] = row.id;
-  }
+  Object.assign(customers, await insertCustomers(db, ['C1', 'C2']));
   itemId = (await insertItem(db)).id;
   distUserId = await service.app.accounts.add({ ...DIST, name: 'Dist', roleId: 2, customerCode: 'C1' });
   await service.app.accounts.add({ ...OTHER, name: 'Other', roleId: 2, customerCode: 'C2' });

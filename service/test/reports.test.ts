@@ -1,7 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 import { endpoints } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertItem, startService, type TestService } from './helpers';
+import { insertCustomers, insertItem, startService, type TestService } from './helpers';
 
 let service: TestService;
 const STAFF = { email: 'boss@example.com', password: 'boss-password-1' };
@@ -22,15 +22,7 @@ const ORDERS: [string, string, number][] = [
 beforeAll(async () => {
   service = await startService();
   const db = service.app.db;
-  const ids: Record<string, number> = {};
-  for (const code of ['C1', 'C2']) {
-    const row = await db
-      .insertInto('customers')
-      .values({ code, name: `Customer ${code}`, email: `${code}@example.com`, phone: '1', city: 'X', active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids[code] = row.id;
-  }
+  const ids = await insertCustomers(db, ['C1', 'C2']);
   const item = await insertItem(db);
   // Inserted out of date order on purpose.
   for (const [n, [code, date, quantity]] of [...ORDERS].reverse().entries()) {
