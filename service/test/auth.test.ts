@@ -112,6 +112,24 @@ describe('sign-in throttling', () => {
     expect((await s.post('login', ANN)).headers['retry-after']).toBe('4');
   });
 
+  it('starts the count again once the window has passed, and clears rows whose window and cool-off are over', async () => {
+    let now = 9_000_000;
+    const s = await withAnn({ auth: { now: () => now, perEmail: { freeFailures: 2, windowMs: 60_000, coolOffMs: 1_000 } } });
+    const rows = async () => (await s.app.db.selectFrom('sign_in_failures').select('failures').where('scope', '=', 'email').execute()).length;
+    await s.post('login', { ...ANN, password: 'x1' });
+    await s.post('login', { ...ANN, password: 'x2' });
+    now += 60_001;
+    // Two failures in the old window and one in the new one: still within the free two.
+    await s.post('login', { ...ANN, password: 'x3' });
+    expect((await s.post('login', ANN)).statusCode).toBe(200);
+    await s.post('login', { email: 'gone@example.com', password: 'x' });
+    expect(await rows()).toBe(1);
+    // A minute on, the next failure elsewhere clears what has run out.
+    now += 120_000;
+    await s.post('login', { email: 'later@example.com', password: 'x' });
+    expect(await rows()).toBe(1);
+  });
+
   it('cools off a client address that tries many e-mails', async () => {
     const s = await withAnn({ auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 4, coolOffMs: 60_000 } } });
     for (let i = 0; i < 5; i++) {

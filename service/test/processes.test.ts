@@ -169,4 +169,18 @@ describe('two service processes on one database', () => {
     expect(placed).toHaveLength(COPIES);
     expect(new Set(placed.map((r) => r.body.po_reference)).size).toBe(COPIES);
   });
+  it('count the failed sign-ins of one e-mail together, wherever they land', async () => {
+    const email = 'guessed-at@example.com';
+    // Six wrong passwords at once, three at each process: past the five free failures only if
+    // both processes add to the same count.
+    const guesses = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (processes[i % 2] as ServiceProcess).post('login', { email, password: `guess-${i}` })),
+    );
+    expect(guesses.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    for (const p of processes) {
+      const refused = await p.post('login', { email, password: 'one-more' });
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatch(/Too many failed sign-in attempts/);
+    }
+  });
 });

@@ -43,8 +43,10 @@ function busy(): AuthResult {
  * Checks the credentials of every request. A pair that passed a full check is served from the
  * credential cache and is never refused because of someone else's failures. Every other attempt
  * costs a password hash, and those are what is throttled: per e-mail and per client address after
- * failures, and per client address by the hashes it has in flight. Parallel checks of one pair
- * share one hash.
+ * failures (counted in the database, shared by every process), and per client address by the
+ * hashes it has in flight. Parallel checks of one pair share one hash. The in-flight share is this
+ * process's own: it guards this process's hashing queue, which is what a genuine first sign-in
+ * here waits in, so with N processes each queue still holds at most that share of one address.
  */
 export class Authenticator {
   readonly cache: CredentialCache;
@@ -64,8 +66,8 @@ export class Authenticator {
   ) {
     const now = options.now ?? Date.now;
     this.cache = new CredentialCache(options.cacheTtlMs, options.cacheMaxEntries, now);
-    this.byEmail = new Throttle({ ...EMAIL_RULE, ...options.perEmail }, now);
-    this.byAddress = new Throttle({ ...ADDRESS_RULE, ...options.perAddress }, now);
+    this.byEmail = new Throttle(db, 'email', { ...EMAIL_RULE, ...options.perEmail }, now);
+    this.byAddress = new Throttle(db, 'address', { ...ADDRESS_RULE, ...options.perAddress }, now);
     this.hashesPerAddress = options.hashesPerAddress ?? HASHES_PER_ADDRESS;
   }
 
@@ -108,7 +110,7 @@ export class Authenticator {
     const usable = user !== undefined && user.active === 1;
     if (usable && this.cache.has(key, password, user.password_hash)) return { ok: true, user };
 
-    const wait = Math.max(this.byEmail.waitFor(key), this.byAddress.waitFor(address));
+    const wait = Math.max(...(await Promise.all([this.byEmail.waitFor(key), this.byAddress.waitFor(address)])));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       return {
@@ -150,11 +152,10 @@ export class Authenticator {
     const matches = user ? await this.hasher.verify(password, user.password_hash) : await this.hasher.failSlowly(password);
     if (matches && user && user.active === 1) {
       this.cache.add(key, password, user.password_hash);
-      this.byEmail.succeed(key);
+      await this.byEmail.succeed(key);
       return true;
     }
-    this.byEmail.fail(key);
-    this.byAddress.fail(address);
+    await Promise.all([this.byEmail.fail(key), this.byAddress.fail(address)]);
     return false;
   }
 }

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+
 /** Failed sign-ins per key (an e-mail or a client address) with a growing cool-off. */
 export interface ThrottleRule {
   /** Failures allowed within the window before cool-offs start. */
@@ -8,50 +12,85 @@ export interface ThrottleRule {
   maxCoolOffMs: number;
 }
 
-interface Entry {
-  failures: number;
-  firstFailure: number;
-  blockedUntil: number;
-}
+export type ThrottleScope = 'email' | 'address';
 
+// Rows whose window and cool-off have both run out are cleared at most this often per process.
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * The counts live in the database, not in the process: every process behind the balancer reads
+ * and adds to the same counts, so N processes give an attacker no more attempts than one. Each
+ * step is a single statement, so that concurrent failures from several processes all count.
+ */
 export class Throttle {
-  private readonly entries = new Map<string, Entry>();
+  private lastPrune = 0;
 
   constructor(
+    private readonly db: Db,
+    private readonly scope: ThrottleScope,
     private readonly rule: ThrottleRule,
     private readonly now: () => number = Date.now,
-    private readonly maxEntries = 50_000,
   ) {}
 
+  private hash(key: string): string {
+    return createHash('sha256').update(key).digest('hex');
+  }
+
   /** Milliseconds the key must still wait, or 0. */
-  waitFor(key: string): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    return Math.max(0, entry.blockedUntil - this.now());
+  async waitFor(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('sign_in_failures')
+      .select('blocked_until')
+      .where('scope', '=', this.scope)
+      .where('key_hash', '=', this.hash(key))
+      .executeTakeFirst();
+    return row ? Math.max(0, Number(row.blocked_until) - this.now()) : 0;
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     const now = this.now();
-    let entry = this.entries.get(key);
-    if (!entry || (now - entry.firstFailure > this.rule.windowMs && entry.blockedUntil <= now)) {
-      entry = { failures: 0, firstFailure: now, blockedUntil: 0 };
-    }
-    entry.failures++;
-    const over = entry.failures - this.rule.freeFailures;
+    const keyHash = this.hash(key);
+    // A window that has run out, with no cool-off running, starts the count again.
+    const expired = sql<boolean>`${now} - sign_in_failures.first_failure > ${this.rule.windowMs} and sign_in_failures.blocked_until <= ${now}`;
+    const row = await this.db
+      .insertInto('sign_in_failures')
+      .values({ scope: this.scope, key_hash: keyHash, failures: 1, first_failure: now, blocked_until: 0 })
+      .onConflict((conflict) =>
+        conflict.columns(['scope', 'key_hash']).doUpdateSet({
+          failures: sql<number>`case when ${expired} then 1 else sign_in_failures.failures + 1 end`,
+          first_failure: sql<number>`case when ${expired} then ${now} else sign_in_failures.first_failure end`,
+          blocked_until: sql<number>`case when ${expired} then 0 else sign_in_failures.blocked_until end`,
+        }),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    const over = Number(row.failures) - this.rule.freeFailures;
     if (over > 0) {
-      const coolOff = Math.min(this.rule.maxCoolOffMs, this.rule.coolOffMs * 2 ** Math.min(over - 1, 30));
-      entry.blockedUntil = now + coolOff;
+      const until = now + Math.min(this.rule.maxCoolOffMs, this.rule.coolOffMs * 2 ** Math.min(over - 1, 30));
+      // The later end wins when two processes set it at once.
+      await this.db
+        .updateTable('sign_in_failures')
+        .set({ blocked_until: sql<number>`case when blocked_until < ${until} then ${until} else blocked_until end` })
+        .where('scope', '=', this.scope)
+        .where('key_hash', '=', keyHash)
+        .execute();
     }
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
+    if (now - this.lastPrune >= PRUNE_EVERY_MS) {
+      this.lastPrune = now;
+      await this.db
+        .deleteFrom('sign_in_failures')
+        .where('scope', '=', this.scope)
+        .where('blocked_until', '<=', now)
+        .where('first_failure', '<', now - this.rule.windowMs)
+        .execute();
     }
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
+  async succeed(key: string): Promise<void> {
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('scope', '=', this.scope)
+      .where('key_hash', '=', this.hash(key))
+      .execute();
   }
 }

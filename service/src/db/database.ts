@@ -12,6 +12,7 @@ import * as m004 from './migrations/004_approvals';
 import * as m005 from './migrations/005_decimal_order_quantities';
 import * as m006 from './migrations/006_staff_customers';
 import * as m007 from './migrations/007_read_indexes';
+import * as m008 from './migrations/008_sign_in_failures';
 
 export type Db = Kysely<Database>;
 
@@ -27,6 +28,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_decimal_order_quantities': m005,
   '006_staff_customers': m006,
   '007_read_indexes': m007,
+  '008_sign_in_failures': m008,
 };
 
 /**

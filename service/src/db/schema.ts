@@ -1,6 +1,6 @@
 // Table types for Kysely. Money is integer paise; tax rates are hundredths of a percent (900 = 9 %);
 // dates are 'YYYY-MM-DD' texts so that both databases group and sort them the same way.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface RolesTable {
   id: number;
@@ -49,6 +49,17 @@ export interface UserBusinessUnitsTable {
 export interface UserCustomersTable {
   user_id: number;
   customer_id: number;
+}
+
+export interface SignInFailuresTable {
+  /** 'email' or 'address'. */
+  scope: string;
+  /** SHA-256 of the e-mail (lower case) or of the client address. */
+  key_hash: string;
+  failures: number;
+  /** Milliseconds since 1970; PostgreSQL's bigint comes back as text. */
+  first_failure: ColumnType<number | string, number, number>;
+  blocked_until: ColumnType<number | string, number, number>;
 }
 
 export interface TaxRatesTable {
@@ -251,6 +262,7 @@ export interface Database {
   business_units: BusinessUnitsTable;
   user_business_units: UserBusinessUnitsTable;
   user_customers: UserCustomersTable;
+  sign_in_failures: SignInFailuresTable;
   tax_rates: TaxRatesTable;
   shipping_methods: ShippingMethodsTable;
   payment_types: PaymentTypesTable;
