@@ -30,9 +30,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', cacheControlFor(filePath));
-        res.setHeader('vary', 'accept-encoding');
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', cacheControlFor(filePath));
+        reply.header('vary', 'accept-encoding');
       },
     });
   }
