@@ -5,6 +5,7 @@
 //   npm run bench:http                      (from the repository root)
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_ENDPOINTS=dashboard,order/list npm run bench:http
 //   BENCH_WORKERS=4 npm run bench:http      (the service as 4 processes on one port, bench/cluster.ts)
+//   BENCH_SLOW=1 npm run bench:http         (a line per run: its slowest requests, first on their connection or not)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -80,10 +81,17 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, body: string): Promise<Figures> {
+/** With BENCH_SLOW set, one line per measured run: where its slowest requests were. */
+const SLOW = Boolean(process.env.BENCH_SLOW);
+
+async function load(url: string, body: string, label: string): Promise<Figures> {
   // A short run first, so that neither side is measured while its code is still being optimised.
   await autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: 1, headers: { 'content-type': 'application/json' }, body });
   let over250 = 0;
+  // A connection's first request waits for the connection to be accepted too; the later ones do not.
+  const seen = new Set<unknown>();
+  const slow = { first: 0, maxFirst: 0, maxLater: 0, from: Infinity, to: 0 };
+  let started = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -96,10 +104,28 @@ async function load(url: string, body: string): Promise<Figures> {
       },
       (err, res) => (err ? reject(err) : resolve(res)),
     );
-    instance.on('response', (_client, _status, _bytes, ms) => {
-      if (ms > 250) over250++;
+    started = performance.now();
+    instance.on('response', (client, _status, _bytes, ms) => {
+      const first = !seen.has(client);
+      seen.add(client);
+      if (first) slow.maxFirst = Math.max(slow.maxFirst, ms);
+      else slow.maxLater = Math.max(slow.maxLater, ms);
+      if (ms > 250) {
+        over250++;
+        if (first) slow.first++;
+        const at = performance.now() - started;
+        slow.from = Math.min(slow.from, at);
+        slow.to = Math.max(slow.to, at);
+      }
     });
   });
+  if (SLOW) {
+    const when = over250 > 0 ? `, answered ${slow.from.toFixed(0)}–${slow.to.toFixed(0)} ms into the run` : '';
+    console.log(
+      `${label}: max ${slow.maxFirst.toFixed(0)} ms on a connection's first request, ${slow.maxLater.toFixed(0)} ms on the later ones; ` +
+        `over 250 ms: ${over250}, ${slow.first} of them first on their connection${when}`,
+    );
+  }
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -175,10 +201,11 @@ try {
     const body = bodies.get(endpoint) as string;
     // Two rounds, one side after the other, and the better of each side's two: a busy machine
     // then weighs on both sides alike.
-    let ours = await load(`${base}/${endpoint}`, body);
-    let theirs = await load(`http://127.0.0.1:${barePort}/slimtest/v1/${endpoint}`, body);
-    ours = better(ours, await load(`${base}/${endpoint}`, body));
-    theirs = better(theirs, await load(`http://127.0.0.1:${barePort}/slimtest/v1/${endpoint}`, body));
+    const bareUrl = `http://127.0.0.1:${barePort}/slimtest/v1/${endpoint}`;
+    let ours = await load(`${base}/${endpoint}`, body, `service ${endpoint}, round 1`);
+    let theirs = await load(bareUrl, body, `bare ${endpoint}, round 1`);
+    ours = better(ours, await load(`${base}/${endpoint}`, body, `service ${endpoint}, round 2`));
+    theirs = better(theirs, await load(bareUrl, body, `bare ${endpoint}, round 2`));
     const size = Buffer.byteLength(replies[`/slimtest/v1/${endpoint}`] ?? '');
     console.log(
       `| ${endpoint} | ${(size / 1024).toFixed(1)} KiB | ${ours.rps.toFixed(0)} | ${theirs.rps.toFixed(0)} | ` +
