@@ -20,6 +20,7 @@ import { paymentRoutes } from './http/routes/payments';
 import { reportRoutes } from './http/routes/reports';
 import { sessionRoutes } from './http/routes/session';
 import { ReplyCache } from './http/reply-cache';
+import { shareTurns } from './http/turns';
 import { registerWebApp } from './http/web';
 
 export interface BuildOptions {
@@ -206,6 +207,8 @@ export async function build(options: BuildOptions): Promise<Service> {
     await db.destroy();
   });
 
+  // 2 ms: a burst of 64 new connections on a busy process is accepted within about 130 ms.
+  shareTurns(app, 2);
   registerJsonParser(app);
   registerErrorHandler(app);
   // Security headers for the browser app; the API's JSON replies skip them (see endpoint()).
