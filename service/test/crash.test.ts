@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TEST_DATABASE_URL, tempDir } from './helpers';
+import { BASE_PATH } from 'protocol';
+import { BLANK_ORDER_LINE, TEST_DATABASE_URL, startServiceProcess, tempDir } from './helpers';
 
 // The service as its own process on a database file, killed with SIGKILL in the middle of a
 // stream of concurrent orders and payments, then started again: what it answered as done is there,
 // and the money adds up.
 
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'crash-demo-pw-1';
 const DISTRIBUTOR = { email: 'distributor@example.com', password: PASSWORD };
 const dirs: string[] = [];
@@ -21,27 +20,9 @@ afterAll(() => {
 });
 
 async function start(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), '--demo'], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', WEB_DIR: '/nonexistent' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  child.stderr?.on('data', (d) => (output += String(d)));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 45_000);
-    child.stdout?.on('data', (d) => {
-      output += String(d);
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(`${match[1]}/slimtest/v1`);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`exited (${code}):\n${output}`)));
-  });
-  return { child, base };
+  const service = await startServiceProcess({ DATABASE_URL: databaseUrl, DEMO_PASSWORD: PASSWORD }, ['--demo']);
+  children.push(service.child);
+  return { child: service.child, base: `${service.base}${BASE_PATH}` };
 }
 
 async function post(base: string, endpoint: string, body: object) {
@@ -61,7 +42,6 @@ interface CatalogueEntry {
 }
 
 function orderBody(entries: CatalogueEntry[], n: number) {
-  const blank = { order_no: '', item_code: '', description: '', hsn_code: '', shipping_id: '', tax_id: '', min_shipping_unit: 0, price: 0, name: '', tax_rate: 0, quantity: 0, itemprice: 0, taxamount: 0 };
   let total = 0;
   let totaltax = 0;
   const lines = [entries[n % entries.length], entries[(n + 1) % entries.length]].map((entry) => {
@@ -73,7 +53,7 @@ function orderBody(entries: CatalogueEntry[], n: number) {
     totaltax += taxamount;
     return { ...e, quantity, itemprice, taxamount };
   });
-  return { ...DISTRIBUTOR, business_unit_id: '3', orderitem: [blank, ...lines], total: total + totaltax, totaltax, otherdata: {} };
+  return { ...DISTRIBUTOR, business_unit_id: '3', orderitem: [BLANK_ORDER_LINE, ...lines], total: total + totaltax, totaltax, otherdata: {} };
 }
 
 interface InvoiceDetail {

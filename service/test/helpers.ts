@@ -14,6 +14,23 @@ export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 export const DEMO_PASSWORD = 'demo-pass-1234';
 
+/** The line the app's cart always sends first, before the lines the user added. */
+export const BLANK_ORDER_LINE = {
+  order_no: '',
+  item_code: '',
+  description: '',
+  hsn_code: '',
+  shipping_id: '',
+  tax_id: '',
+  min_shipping_unit: 0,
+  price: 0,
+  name: '',
+  tax_rate: 0,
+  quantity: 0,
+  itemprice: 0,
+  taxamount: 0,
+};
+
 export interface TestService extends Service {
   dir: string;
   databaseUrl: string;

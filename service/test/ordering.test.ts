@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/db/queries/documents';
 import { orderAmounts, parseQuantity } from '../src/domain/order';
-import { ADMIN, DEMO_PASSWORD, DISTRIBUTOR, SALES, startService, type TestService } from './helpers';
+import { ADMIN, BLANK_ORDER_LINE, DEMO_PASSWORD, DISTRIBUTOR, SALES, startService, type TestService } from './helpers';
 
 type Entry = {
   order_no: number;
@@ -20,27 +20,12 @@ let service: TestService;
 let catalogue: Map<string, Entry>;
 let distributorCustomerId: number;
 
-const BLANK = {
-  order_no: '',
-  item_code: '',
-  description: '',
-  hsn_code: '',
-  shipping_id: '',
-  tax_id: '',
-  min_shipping_unit: 0,
-  price: 0,
-  name: '',
-  tax_rate: 0,
-  quantity: 0,
-  itemprice: 0,
-  taxamount: 0,
-};
 
 /** The cart and totals exactly as the app builds them: unrounded doubles in cart order. */
 function cart(lines: [code: string, quantity: string][]) {
   let total = 0;
   let totaltax = 0;
-  const orderitem: object[] = [BLANK];
+  const orderitem: object[] = [BLANK_ORDER_LINE];
   for (const [code, quantity] of lines) {
     const entry = catalogue.get(code);
     if (!entry) throw new Error(`no ${code} in the catalogue`);
@@ -240,7 +225,7 @@ describe('insert/order', () => {
     ['a unit the user may not order for', DISTRIBUTOR, (b) => ({ ...b, business_unit_id: '2' }), 403, /business unit/],
     ['no unit chosen', DISTRIBUTOR, (b) => ({ ...b, business_unit_id: null }), 400, /business unit/],
     ['a unit that is no number', DISTRIBUTOR, (b) => ({ ...b, business_unit_id: '1 OR 1' }), 400, /business unit/],
-    ['the blank line alone', DISTRIBUTOR, (b) => ({ ...b, orderitem: [BLANK], total: 0, totaltax: 0 }), 400, /no items/],
+    ['the blank line alone', DISTRIBUTOR, (b) => ({ ...b, orderitem: [BLANK_ORDER_LINE], total: 0, totaltax: 0 }), 400, /no items/],
     ['an unknown item', DISTRIBUTOR, (b) => withLine(b, { item_code: 'NOPE-1' }), 400, /NOPE-1/],
     ['an inactive item', DISTRIBUTOR, (b) => withLine(b, { item_code: 'T-RETIRED' }), 400, /T-RETIRED/],
     ['a line with no item code', DISTRIBUTOR, (b) => withLine(b, { item_code: '' }), 400, /names no item/],

@@ -1,9 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
-import { freshDatabase, startService, tempDir } from './helpers';
+import { freshDatabase, startService, startServiceProcess, tempDir } from './helpers';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -22,48 +22,15 @@ describe('the service process', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>TestCorvane</title>');
     const database = await freshDatabase(dir, 'demo');
     onTestFinished(() => database.drop());
-    const child = spawn(process.execPath, tsxArgs('main.ts', '--demo'), {
-      cwd: SERVICE_DIR,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_URL: database.url,
-        DEMO_PASSWORD: 'process-demo-pw',
-        WEB_DIR: web,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const service = await startServiceProcess({ DATABASE_URL: database.url, DEMO_PASSWORD: 'process-demo-pw', WEB_DIR: web }, ['--demo']);
     // Stopped in any case, so that a failed check leaves no service running.
     onTestFinished(() => {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (service.child.exitCode === null) service.child.kill('SIGKILL');
     });
-    let output = '';
-    child.stdout.on('data', (d) => (output += String(d)));
-    child.stderr.on('data', (d) => (output += String(d)));
-    const base = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 45_000);
-      child.stdout.on('data', () => {
-        const match = /TestCorvane service listening at (http:\/\/127\.0\.0\.1:(\d+))/.exec(output);
-        if (match?.[1] && match[2] !== '0') {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-      child.on('exit', () => reject(new Error(`exited early:\n${output}`)));
-    });
-    expect(output).toContain('distributor@example.com');
-    expect(output).not.toContain('process-demo-pw');
+    const { base, post } = service;
+    expect(service.output()).toContain('distributor@example.com');
+    expect(service.output()).not.toContain('process-demo-pw');
 
-    const post = async (endpoint: string, body: object) => {
-      const res = await fetch(`${base}/slimtest/v1/${endpoint}`, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status, body: await res.json() };
-    };
     const creds = { email: 'distributor@example.com', password: 'process-demo-pw' };
     expect(await post('login', creds)).toEqual({ status: 200, body: { role_id: 2, name: 'Ravi Kumar' } });
     const dashboard = await post('dashboard', creds);
@@ -79,10 +46,7 @@ describe('the service process', () => {
     const apiGet = await fetch(`${base}/slimtest/v1/nothing`);
     expect(apiGet.headers.get('content-type')).toMatch(/json/);
 
-    const code = await new Promise<number | null>((resolve) => {
-      child.on('exit', (c) => resolve(c));
-      child.kill('SIGTERM');
-    });
+    const code = await service.stop();
     expect(code).toBe(0);
   });
 });

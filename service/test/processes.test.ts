@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { freshDatabase, startServiceProcess, tempDir, type ServiceProcess, type TestDatabase } from './helpers';
+import { BLANK_ORDER_LINE, freshDatabase, startServiceProcess, tempDir, type ServiceProcess, type TestDatabase } from './helpers';
 
 // Several service processes share one database behind a load balancer; every rule that a write
 // checks must hold when the same request reaches two of them at the same moment.
@@ -155,12 +155,11 @@ describe('two service processes on one database', () => {
     expect(entry).toBeDefined();
     const { price, tax_rate } = entry as { price: number; tax_rate: number };
     // The cart as the app sends it: its blank first line, then one of the first catalogue entry.
-    const blank = { order_no: '', item_code: '', description: '', hsn_code: '', shipping_id: '', tax_id: '', min_shipping_unit: 0, price: 0, name: '', tax_rate: 0, quantity: 0, itemprice: 0, taxamount: 0 };
     const taxamount = (price * tax_rate) / 100;
     const replies = await together('insert/order', {
       ...DISTRIBUTOR,
       business_unit_id: String(unit),
-      orderitem: [blank, { ...entry, quantity: '1', itemprice: price, taxamount }],
+      orderitem: [BLANK_ORDER_LINE, { ...entry, quantity: '1', itemprice: price, taxamount }],
       total: price + taxamount,
       totaltax: taxamount,
       otherdata: {},

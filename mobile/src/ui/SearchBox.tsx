@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { icons, type AppIcon } from './icons';
-import { colors, fontSize, spacing, touch } from './theme';
+import { colors, fontSize, raised, spacing, touch } from './theme';
 
 type Props = {
   value: string;
@@ -70,10 +70,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     backgroundColor: colors.background,
-    elevation: 2,
-    shadowColor: colors.text,
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised,
   },
 });

@@ -19,5 +19,14 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export const fontSize = { small: 14, body: 16, input: 18, title: 20, large: 24 } as const;
 
+// A card lifted off the page: Android's elevation and the shadow other platforms draw instead.
+export const raised = {
+  elevation: 2,
+  shadowColor: colors.text,
+  shadowOpacity: 0.12,
+  shadowRadius: 3,
+  shadowOffset: { width: 0, height: 1 },
+} as const;
+
 // The smallest touch target, in dp, for anything pressable.
 export const touch = { min: 48 } as const;

@@ -12,7 +12,7 @@ import { twoDecimals } from '../../ui/format';
 import { images } from '../../ui/images';
 import { shownValue } from '../../ui/RecordCard';
 import { SearchablePicker } from '../../ui/SearchablePicker';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { colors, fontSize, raised, spacing, touch } from '../../ui/theme';
 import {
   addItem,
   catalogueOf,
@@ -225,11 +225,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     backgroundColor: colors.background,
-    elevation: 2,
-    shadowColor: colors.text,
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised,
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   code: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary, flexShrink: 1 },

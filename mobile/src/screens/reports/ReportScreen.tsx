@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { NavigationService } from '../../app/NavigationService';
 import { icons } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, raised, spacing } from '../../ui/theme';
 import { reportMenu } from './definitions';
 
 /** The report menu: one card per chart report, each pushed above the drawer. Loads nothing. */
@@ -38,11 +38,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     marginVertical: spacing.xs,
-    elevation: 2,
-    shadowColor: colors.text,
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised,
   },
   row: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
   text: { marginLeft: spacing.md, fontSize: fontSize.body, color: colors.text },
