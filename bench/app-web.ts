@@ -9,12 +9,21 @@ import { BLANK, MOBILE, PASSWORD, exportWeb, serveApp, serveBlank, type Built } 
 
 const VIEWPORT = { width: 390, height: 844 };
 // A slow 4G link: 1.6 Mbps down, 750 kbps up, 150 ms round trip.
-const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+};
 const RECORDS = 5000;
 
 type Speed = { name: string; cpu: number; link: typeof SLOW_LINK | null };
 const CPU4: Speed = { name: '4x CPU', cpu: 4, link: null };
-const SPEEDS: Speed[] = [{ name: 'unthrottled', cpu: 1, link: null }, CPU4, { name: '4x CPU + slow 4G', cpu: 4, link: SLOW_LINK }];
+const SPEEDS: Speed[] = [
+  { name: 'unthrottled', cpu: 1, link: null },
+  CPU4,
+  { name: '4x CPU + slow 4G', cpu: 4, link: SLOW_LINK },
+];
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -88,7 +97,14 @@ function records(): Record<string, unknown>[] {
 type Opened = { context: BrowserContext; page: Page };
 
 /** Signs in and opens `route` with `endpoint` answered by `body`, once `ready` is shown. */
-async function openWith(browser: Browser, url: string, route: string, endpoint: string, body: string, ready: string): Promise<Opened> {
+async function openWith(
+  browser: Browser,
+  url: string,
+  route: string,
+  endpoint: string,
+  body: string,
+  ready: string,
+): Promise<Opened> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   // tsx names the functions it compiles with a helper the page does not have
@@ -104,7 +120,14 @@ async function openWith(browser: Browser, url: string, route: string, endpoint: 
 
 /** Signs in and opens a list route whose endpoint answers with 5,000 records. */
 async function openBigList(browser: Browser, url: string, route: string, endpoint: string, member: string) {
-  const opened = await openWith(browser, url, route, endpoint, JSON.stringify({ [member]: records() }), `[data-testid="${route} records"]`);
+  const opened = await openWith(
+    browser,
+    url,
+    route,
+    endpoint,
+    JSON.stringify({ [member]: records() }),
+    `[data-testid="${route} records"]`,
+  );
   await opened.page.locator('[data-testid="record card"]').first().waitFor();
   return opened;
 }
@@ -131,7 +154,14 @@ function catalogue(): Record<string, unknown>[] {
 
 /** Signs in and opens the order cart, its item picker answered with 5,000 entries. */
 async function openBigPicker(browser: Browser, url: string): Promise<Opened> {
-  const opened = await openWith(browser, url, 'orders', 'order/add', JSON.stringify({ items: catalogue() }), 'input[aria-label="Item"]');
+  const opened = await openWith(
+    browser,
+    url,
+    'orders',
+    'order/add',
+    JSON.stringify({ items: catalogue() }),
+    'input[aria-label="Item"]',
+  );
   // focus lists every entry
   await opened.page.getByLabel('Item', { exact: true }).click();
   await opened.page.locator('[aria-label="Item list"] [role="button"]').first().waitFor();
@@ -143,16 +173,27 @@ async function searchTimes(open: () => Promise<Opened>, box: string) {
   const { context, page } = await open();
   await throttle(context, page, CPU4);
   await page.evaluate(() => {
-    const w = window as unknown as { keyTimes: number[]; interactions: Map<number, number>; drawn: number[]; t0: number; last: number };
+    const w = window as unknown as {
+      keyTimes: number[];
+      interactions: Map<number, number>;
+      drawn: number[];
+      t0: number;
+      last: number;
+    };
     w.keyTimes = [];
     w.drawn = [];
     // the last change to the page after a keystroke: the list redrawn for it
-    new MutationObserver(() => (w.last = performance.now())).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(() => (w.last = performance.now())).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
     // the browser's own measure (Event Timing): input to the next paint, per interaction
     w.interactions = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-        if (e.interactionId) w.interactions.set(e.interactionId, Math.max(w.interactions.get(e.interactionId) ?? 0, e.duration));
+        if (e.interactionId)
+          w.interactions.set(e.interactionId, Math.max(w.interactions.get(e.interactionId) ?? 0, e.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
     document.addEventListener(
@@ -169,7 +210,17 @@ async function searchTimes(open: () => Promise<Opened>, box: string) {
   // (in the item picker this clears the field and lists every entry)
   await input.click();
   // narrowing and widening searches: every keystroke filters all 5,000 records
-  const keys = [...'0012', 'Backspace', 'Backspace', 'Backspace', 'Backspace', ...'1', ...'7', 'Backspace', 'Backspace'];
+  const keys = [
+    ...'0012',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    ...'1',
+    ...'7',
+    'Backspace',
+    'Backspace',
+  ];
   const sequence = [...keys, ...keys, ...keys];
   for (const [i, key] of sequence.entries()) {
     await page.keyboard.press(key);
@@ -188,7 +239,7 @@ async function searchTimes(open: () => Promise<Opened>, box: string) {
     const seen = [...(window as unknown as { interactions: Map<number, number> }).interactions.values()];
     return [...seen, ...Array<number>(Math.max(0, n - seen.length)).fill(16)];
   }, times.length);
-  if (process.env.BENCH_VERBOSE) console.log(sequence.map((k, i) => `${k}:${Math.round(times[i] ?? 0)}`).join(" "));
+  if (process.env.BENCH_VERBOSE) console.log(sequence.map((k, i) => `${k}:${Math.round(times[i] ?? 0)}`).join(' '));
   await context.close();
   return {
     median: median(times),
@@ -202,7 +253,14 @@ async function searchTimes(open: () => Promise<Opened>, box: string) {
 }
 
 /** Frames dropped while the list scrolls at a steady speed, at 4x CPU, and its scroll height. */
-async function scrollFrames(browser: Browser, url: string, route: string, endpoint: string, member: string, speed: number) {
+async function scrollFrames(
+  browser: Browser,
+  url: string,
+  route: string,
+  endpoint: string,
+  member: string,
+  speed: number,
+) {
   const { context, page } = await openBigList(browser, url, route, endpoint, member);
   await throttle(context, page, CPU4);
   const result = await page.evaluate(
@@ -242,7 +300,9 @@ async function scrollFrames(browser: Browser, url: string, route: string, endpoi
 }
 
 function line(label: string, app: number, blank: number, unit: (n: number) => string) {
-  console.log(`  ${label.padEnd(34)} app ${unit(app).padStart(9)}   blank ${unit(blank).padStart(9)}   ratio ${(app / blank).toFixed(2)}`);
+  console.log(
+    `  ${label.padEnd(34)} app ${unit(app).padStart(9)}   blank ${unit(blank).padStart(9)}   ratio ${(app / blank).toFixed(2)}`,
+  );
 }
 
 /** BENCH_PARTS=size,start,search,scroll picks parts (all by default). */
@@ -264,7 +324,8 @@ export async function benchAppWeb(rounds = 5): Promise<void> {
       line('gzip', app.gzipBytes, blank.gzipBytes, kb);
     }
 
-    if (parts.has('start')) console.log(`\nsign-in usable, median of ${rounds} fresh browsers (cold) and their second visit (warm)`);
+    if (parts.has('start'))
+      console.log(`\nsign-in usable, median of ${rounds} fresh browsers (cold) and their second visit (warm)`);
     for (const speed of parts.has('start') ? SPEEDS : []) {
       const a = await startTimes(browser, appServer.url, speed, rounds);
       const b = await startTimes(browser, blankServer.url, speed, rounds);
@@ -284,12 +345,18 @@ export async function benchAppWeb(rounds = 5): Promise<void> {
     for (const list of parts.has('search') || parts.has('scroll') ? lists : []) {
       console.log(`\n${list.route} with ${RECORDS} records at 4x CPU`);
       if (parts.has('search')) {
-        report(await searchTimes(() => openBigList(browser, appServer.url, list.route, list.endpoint, list.member), list.box));
+        report(
+          await searchTimes(
+            () => openBigList(browser, appServer.url, list.route, list.endpoint, list.member),
+            list.box,
+          ),
+        );
       }
       for (const speed of parts.has('scroll') ? [1500, 5000] : []) {
         // three runs of 5 s each; the run with the median share of dropped frames is shown
         const runs = [];
-        for (let i = 0; i < 3; i++) runs.push(await scrollFrames(browser, appServer.url, list.route, list.endpoint, list.member, speed));
+        for (let i = 0; i < 3; i++)
+          runs.push(await scrollFrames(browser, appServer.url, list.route, list.endpoint, list.member, speed));
         runs.sort((a, b) => a.dropped / a.expected - b.dropped / b.expected);
         const f = runs[1]!;
         const all = runs.map((r) => `${((100 * r.dropped) / r.expected).toFixed(1)}%`).join(', ');

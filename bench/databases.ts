@@ -36,7 +36,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PASSWORD = 'bench-password-1';
 const CONNECTIONS = [1, 16, 64];
 const PROCESSES = [1, 4];
-const SERVER = /^postgres(ql)?:\/\//i.test(process.env.TEST_DATABASE_URL ?? '') ? (process.env.TEST_DATABASE_URL as string) : null;
+const SERVER = /^postgres(ql)?:\/\//i.test(process.env.TEST_DATABASE_URL ?? '')
+  ? (process.env.TEST_DATABASE_URL as string)
+  : null;
 
 const creds = (email: string) => ({ email: `${email}@example.com`, password: PASSWORD });
 
@@ -100,7 +102,14 @@ async function startProcesses(databaseUrl: string, workers: number) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'cluster.ts')], {
     cwd: path.join(HERE, '../service'),
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: String(workers) },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -126,7 +135,10 @@ function run(base: string, c: Case, connections: number, duration = SECONDS) {
     url: `${base}/${c.endpoint}`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    requests: (Array.isArray(c.body) ? c.body : [c.body]).map((b) => ({ method: 'POST' as const, body: JSON.stringify(b) })),
+    requests: (Array.isArray(c.body) ? c.body : [c.body]).map((b) => ({
+      method: 'POST' as const,
+      body: JSON.stringify(b),
+    })),
     connections,
     duration,
   });
@@ -139,7 +151,11 @@ function run(base: string, c: Case, connections: number, duration = SECONDS) {
 async function paymentCases(base: string): Promise<Case[]> {
   const post = async (endpoint: string, body: object) =>
     (await (
-      await fetch(`${base}/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      await fetch(`${base}/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
     ).json()) as Record<string, unknown>;
   const list = (await post('sales/list', creds('distributor'))).po_list as { pi_reference: string }[];
   const bodies: { body: object; due: number }[] = [];
@@ -230,16 +246,22 @@ for (const kind of kinds) {
 }
 
 const find = (database: string, processes: number, name: string, connections: number) =>
-  rows.find((r) => r.database === database && r.processes === processes && r.name === name && r.connections === connections);
+  rows.find(
+    (r) => r.database === database && r.processes === processes && r.name === name && r.connections === connections,
+  );
 
 console.log(`\n${os.cpus().length} CPUs, ${SECONDS} s per measurement, demo data.\n`);
 console.log('| endpoint | connections | database | processes | req/s | p50 ms | p99 ms | max ms | not 2xx |');
 console.log('|---|---:|---|---:|---:|---:|---:|---:|---:|');
 for (const r of rows) {
-  console.log(`| ${r.name} | ${r.connections} | ${r.database} | ${r.processes} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.max} | ${r.bad} |`);
+  console.log(
+    `| ${r.name} | ${r.connections} | ${r.database} | ${r.processes} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.max} | ${r.bad} |`,
+  );
 }
 if (kinds.length === 2) {
-  console.log('\nRatios of req/s: PostgreSQL / SQLite at the same processes, and four processes / one on the same database.\n');
+  console.log(
+    '\nRatios of req/s: PostgreSQL / SQLite at the same processes, and four processes / one on the same database.\n',
+  );
   console.log('| endpoint | connections | PG/SQLite x1 | PG/SQLite x4 | x4/x1 SQLite | x4/x1 PG |');
   console.log('|---|---:|---:|---:|---:|---:|');
   const names = [...new Set(rows.map((r) => r.name))];

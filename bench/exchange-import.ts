@@ -45,20 +45,26 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-import-'));
 try {
   write(path.join(dir, 'items.csv'), [
     'item_code,name,description,category,hsn_code,business_unit,price,cost,gst_rate,shipping_method',
-    ...Array.from({ length: ITEMS }, (_, i) => `IT-${i},Item ${i},Item ${i},Cat,8419,HX,${100 + i}.50,60.00,18,Courier`),
+    ...Array.from(
+      { length: ITEMS },
+      (_, i) => `IT-${i},Item ${i},Item ${i},Cat,8419,HX,${100 + i}.50,60.00,18,Courier`,
+    ),
   ]);
   write(path.join(dir, 'customers.csv'), [
     'customer_code,name,email,phone,city',
     ...Array.from({ length: CUSTOMERS }, (_, c) => `C-${c},Customer ${c},c${c}@example.in,+91 1,Pune`),
   ]);
   const price = (n: number, bump: number) => `${(n % 9000) + 10 + bump}.${String(n % 100).padStart(2, '0')}`;
-  const row = (n: number, bump = 0) => `C-${Math.floor(n / ITEMS)},IT-${n % ITEMS},Distributor Price,${price(n, bump)},2026-04-01,2027-03-31`;
+  const row = (n: number, bump = 0) =>
+    `C-${Math.floor(n / ITEMS)},IT-${n % ITEMS},Distributor Price,${price(n, bump)},2026-04-01,2027-03-31`;
   const header = 'customer_code,item_code,price_type,price,valid_from,valid_to';
   const pricesFile = path.join(dir, 'customer-prices.csv');
   const changedFile = path.join(dir, 'customer-prices-changed.csv');
   write(pricesFile, [header, ...Array.from({ length: ROWS }, (_, n) => row(n))]);
   write(changedFile, [header, ...Array.from({ length: ROWS }, (_, n) => row(n, n % 100 === 0 ? 1 : 0))]);
-  console.log(`customer prices: ${ROWS} rows (${(fs.statSync(pricesFile).size / 1e6).toFixed(1)} MB), ${CUSTOMERS} customers x ${ITEMS} items, SQLite`);
+  console.log(
+    `customer prices: ${ROWS} rows (${(fs.statSync(pricesFile).size / 1e6).toFixed(1)} MB), ${CUSTOMERS} customers x ${ITEMS} items, SQLite`,
+  );
 
   const db = await fresh(dir, 'import');
   const kind = customerPrices as unknown as ImportKind;
@@ -70,7 +76,9 @@ try {
   // Baseline: the rows already read and resolved, then one INSERT each in one transaction.
   const base = await fresh(dir, 'baseline');
   const itemIds = new Map((await base.selectFrom('items').select(['id', 'code']).execute()).map((r) => [r.code, r.id]));
-  const customerIds = new Map((await base.selectFrom('customers').select(['id', 'code']).execute()).map((r) => [r.code, r.id]));
+  const customerIds = new Map(
+    (await base.selectFrom('customers').select(['id', 'code']).execute()).map((r) => [r.code, r.id]),
+  );
   const baseline = await timed('baseline, one INSERT per row', ROWS, async () => {
     await base.transaction().execute(async (trx) => {
       for (let n = 0; n < ROWS; n++) {

@@ -37,7 +37,9 @@ function freePort(): Promise<number> {
     const server = net.createServer();
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -86,7 +88,14 @@ const SLOW = Boolean(process.env.BENCH_SLOW);
 
 async function load(url: string, body: string, label: string): Promise<Figures> {
   // A short run first, so that neither side is measured while its code is still being optimised.
-  await autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: 1, headers: { 'content-type': 'application/json' }, body });
+  await autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: 1,
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
   let over250 = 0;
   // A connection's first request waits for the connection to be accepted too; the later ones do not.
   const seen = new Set<unknown>();
@@ -181,7 +190,11 @@ try {
   for (const [endpoint, members] of ENDPOINTS) {
     const body = JSON.stringify({ email: USER, password: PASSWORD, ...members });
     bodies.set(endpoint, body);
-    const res = await fetch(`${base}/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const res = await fetch(`${base}/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
     if (res.status !== 200) throw new Error(`${endpoint}: ${res.status} ${await res.text()}`);
     replies[`/slimtest/v1/${endpoint}`] = await res.text();
   }
@@ -194,7 +207,9 @@ try {
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per run, as ${USER}, service processes: ${WORKERS}, Node ${process.version}, ${os.cpus().length} CPUs`,
   );
-  console.log('| endpoint | reply | service req/s | bare req/s | ratio | service p50 / p99 / max ms | over 250 ms | bare p99 / max ms | errors |');
+  console.log(
+    '| endpoint | reply | service req/s | bare req/s | ratio | service p50 / p99 / max ms | over 250 ms | bare p99 / max ms | errors |',
+  );
   console.log('|---|---|---|---|---|---|---|---|---|');
   const better = (a: Figures, b: Figures) => (b.rps > a.rps ? b : a);
   for (const [endpoint] of ENDPOINTS) {

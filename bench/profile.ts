@@ -29,13 +29,23 @@ const child = spawn(
   ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), '--demo'],
   {
     cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: path.join(dir, 'p.db'), DEMO_PASSWORD: PASSWORD, WEB_DIR: dir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: path.join(dir, 'p.db'),
+      DEMO_PASSWORD: PASSWORD,
+      WEB_DIR: dir,
+    },
     stdio: ['ignore', fs.openSync(path.join(dir, 'service.log'), 'w'), 'inherit'],
   },
 );
 try {
   const url = `http://127.0.0.1:${port}/slimtest/v1/${endpoint}`;
-  const body = JSON.stringify({ email: 'admin@example.com', password: PASSWORD, ...(endpoint.startsWith('report/') ? { filter: 'daily' } : {}) });
+  const body = JSON.stringify({
+    email: 'admin@example.com',
+    password: PASSWORD,
+    ...(endpoint.startsWith('report/') ? { filter: 'daily' } : {}),
+  });
   for (let i = 0; ; i++) {
     try {
       const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
@@ -45,7 +55,14 @@ try {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  const result = await autocannon({ url, method: 'POST', connections: 64, duration: 8, headers: { 'content-type': 'application/json' }, body });
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: 64,
+    duration: 8,
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
   console.log(`${endpoint}: ${result.requests.average} req/s, p99 ${result.latency.p99} ms`);
 } finally {
   child.kill('SIGTERM');
@@ -64,13 +81,17 @@ if (file) {
     total += dt;
     if (!node) return;
     const { functionName, url, lineNumber } = node.callFrame;
-    const where = url ? `${url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/service\//, '')}:${lineNumber + 1}` : '';
+    const where = url
+      ? `${url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/service\//, '')}:${lineNumber + 1}`
+      : '';
     const key = `${functionName || '(anonymous)'} ${where}`;
     self.set(key, (self.get(key) ?? 0) + dt);
   });
   const idle = [...self.entries()].filter(([k]) => k.startsWith('(idle)')).reduce((s, [, v]) => s + v, 0);
   console.log(`busy ${(((total - idle) / total) * 100).toFixed(0)} % of ${(total / 1e6).toFixed(1)} s`);
-  for (const [key, us] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.PROFILE_TOP ?? 30))) {
+  for (const [key, us] of [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.PROFILE_TOP ?? 30))) {
     console.log(`${((us / (total - idle)) * 100).toFixed(1).padStart(5)} %  ${key}`);
   }
 }

@@ -16,7 +16,12 @@ function stats(samples: number[]) {
 export async function benchServiceLists(rounds = 50): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
   // The real scrypt cost (N = 2^17), so the first request shows what the cache saves.
-  const { app } = await build({ databaseUrl: path.join(dir, 'bench.db'), logLevel: 'warn', webDir: null, demo: { password: PASSWORD } });
+  const { app } = await build({
+    databaseUrl: path.join(dir, 'bench.db'),
+    logLevel: 'warn',
+    webDir: null,
+    demo: { password: PASSWORD },
+  });
   try {
     const post = async (endpoint: string, email: string, extra: object = {}) => {
       const started = performance.now();
@@ -47,7 +52,8 @@ export async function benchServiceLists(rounds = 50): Promise<void> {
       console.log(`${endpoint} (${(bytes / 1024).toFixed(0)} KiB): ${stats(samples)}`);
     }
     const monthly: number[] = [];
-    for (let i = 0; i < rounds; i++) monthly.push((await post('report/sales-report', 'admin@example.com', { filter: 'daily' })).ms);
+    for (let i = 0; i < rounds; i++)
+      monthly.push((await post('report/sales-report', 'admin@example.com', { filter: 'daily' })).ms);
     console.log(`report/sales-report daily: ${stats(monthly)}`);
   } finally {
     await app.close();

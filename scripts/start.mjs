@@ -19,9 +19,7 @@ function newestMtime(path) {
   return newest;
 }
 
-const sources = ['src', 'image', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
-  join(mobile, p),
-);
+const sources = ['src', 'image', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) => join(mobile, p));
 sources.push(join(root, 'protocol', 'src'), join(root, 'package-lock.json'));
 const sourceTime = Math.max(...sources.map(newestMtime));
 

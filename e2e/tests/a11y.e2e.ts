@@ -29,7 +29,10 @@ async function smallTargets(page: Page): Promise<string[]> {
       .filter((e) => !e.closest('[aria-hidden="true"]'))
       .map((e) => ({ e, r: e.getBoundingClientRect() }))
       .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 47.5 || r.height < 47.5))
-      .map(({ e, r }) => `${e.getAttribute('aria-label') ?? e.textContent ?? e.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`),
+      .map(
+        ({ e, r }) =>
+          `${e.getAttribute('aria-label') ?? e.textContent ?? e.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`,
+      ),
   );
 }
 
@@ -94,9 +97,13 @@ test.describe('accessibility', () => {
 
   for (const route of routes) {
     test(`${route}: no serious or critical finding, every control at least 48 x 48`, async ({ page }) => {
-      await signIn(page, route === 'business_unit' || route === 'payments' || route === 'orders' ? accounts.distributor : accounts.admin, {
-        path: `/${route}`,
-      });
+      await signIn(
+        page,
+        route === 'business_unit' || route === 'payments' || route === 'orders' ? accounts.distributor : accounts.admin,
+        {
+          path: `/${route}`,
+        },
+      );
       await page.waitForLoadState('networkidle');
       await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
       expect(await seriousFindings(page)).toEqual([]);

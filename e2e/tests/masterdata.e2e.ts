@@ -52,9 +52,12 @@ test.describe('master data as admin', () => {
     await fromMenu(page, 'Customer Inventory');
     await expect(page.getByText('CUSTOMER INVENTORY', { exact: true })).toBeVisible();
     await findByHeader(page, 'Search by Item Code', code, `ITEM CODE  :  ${code}`, same);
-    expect(await page.getByText(`CUSTOMER NAME : ${String(stock[1].customer_name)} `).first().textContent()).toBe(
-      `CUSTOMER NAME : ${String(stock[1].customer_name)} `,
-    );
+    expect(
+      await page
+        .getByText(`CUSTOMER NAME : ${String(stock[1].customer_name)} `)
+        .first()
+        .textContent(),
+    ).toBe(`CUSTOMER NAME : ${String(stock[1].customer_name)} `);
   });
 
   test('Customers: counters, then the list searched by name', async ({ page }) => {
@@ -76,7 +79,12 @@ test.describe('master data as admin', () => {
     await expect(page).toHaveURL(/\/viewcustomer$/);
     const target = list[list.length - 1];
     const name = String(target.customer_name);
-    await findByHeader(page, 'Search by customer id', name.toUpperCase(), `CUSTOMER ID     :  ${String(target.customer_id)}`);
+    await findByHeader(
+      page,
+      'Search by customer id',
+      name.toUpperCase(),
+      `CUSTOMER ID     :  ${String(target.customer_id)}`,
+    );
     expect(await page.getByText(name).first().textContent()).toBe(` NAME         : ${name}`);
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/CustomersScreen$/);

@@ -20,7 +20,9 @@ test.describe('order entry', () => {
     });
     const items = ((await catalogue.json()) as { items: Entry[] }).items;
     // two items whose names no other entry contains, so that typing a name leaves one row
-    const unique = items.filter((e) => items.filter((o) => o.name.toLowerCase().includes(e.name.toLowerCase())).length === 1);
+    const unique = items.filter(
+      (e) => items.filter((o) => o.name.toLowerCase().includes(e.name.toLowerCase())).length === 1,
+    );
     const [first, second] = [unique[0], unique[unique.length - 1]];
     const quantities = ['3', '1.5'];
 

@@ -3,12 +3,54 @@ import type { Page } from '@playwright/test';
 import { accounts, expect, signIn, test } from '../fixtures';
 
 const reports = [
-  { entry: 'Claim Report', route: 'claimreport', header: 'Claim Report', member: 'claim_report', x: 'claim_date', caption: '                       Date  & Total Quantity ' },
-  { entry: 'Forecast Reports', route: 'forecastreport', header: 'Forecast Reports', member: 'forecast_report', x: 'forecast_date', caption: '                       Date  & Forecast Total ' },
-  { entry: 'Sales Dashboard', route: 'salesdashboard', header: 'Sales Report', member: 'sales_report', x: 'ord_date', caption: '                      Order Date  & Sales value ' },
-  { entry: 'Sales Associate Report', route: 'forecastflow', header: 'Sales Associate Report', member: 'sales_associate', x: 'trans_date', caption: '                       Date  & Total Quantity ' },
-  { entry: 'Corvane Purchase Report', route: 'corvanepurchase', header: 'Purchase Report', member: 'corvane_purchase', x: 'date', caption: '                       Date  & Total Quantity ' },
-  { entry: 'Dispatch Report', route: 'dispatchreport', header: 'Dispatch Report', member: 'dispatch_report', x: 'dispatch_date', caption: '                       Date  & Delivered Quantity ' },
+  {
+    entry: 'Claim Report',
+    route: 'claimreport',
+    header: 'Claim Report',
+    member: 'claim_report',
+    x: 'claim_date',
+    caption: '                       Date  & Total Quantity ',
+  },
+  {
+    entry: 'Forecast Reports',
+    route: 'forecastreport',
+    header: 'Forecast Reports',
+    member: 'forecast_report',
+    x: 'forecast_date',
+    caption: '                       Date  & Forecast Total ',
+  },
+  {
+    entry: 'Sales Dashboard',
+    route: 'salesdashboard',
+    header: 'Sales Report',
+    member: 'sales_report',
+    x: 'ord_date',
+    caption: '                      Order Date  & Sales value ',
+  },
+  {
+    entry: 'Sales Associate Report',
+    route: 'forecastflow',
+    header: 'Sales Associate Report',
+    member: 'sales_associate',
+    x: 'trans_date',
+    caption: '                       Date  & Total Quantity ',
+  },
+  {
+    entry: 'Corvane Purchase Report',
+    route: 'corvanepurchase',
+    header: 'Purchase Report',
+    member: 'corvane_purchase',
+    x: 'date',
+    caption: '                       Date  & Total Quantity ',
+  },
+  {
+    entry: 'Dispatch Report',
+    route: 'dispatchreport',
+    header: 'Dispatch Report',
+    member: 'dispatch_report',
+    x: 'dispatch_date',
+    caption: '                       Date  & Delivered Quantity ',
+  },
 ];
 
 /** Every text on the page exactly as drawn, runs of spaces included. */
@@ -18,9 +60,9 @@ async function shownTexts(page: Page): Promise<string[]> {
 
 /** The vertices of the chart's drawn line. */
 async function lineVertices(page: Page): Promise<number> {
-  const paths = await page.locator('[data-testid="chart-line"] path[stroke]').evaluateAll((nodes) =>
-    nodes.map((n) => n.getAttribute('d') ?? '').filter((d) => /^M[\d.]+ [\d.]+ L/.test(d)),
-  );
+  const paths = await page
+    .locator('[data-testid="chart-line"] path[stroke]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('d') ?? '').filter((d) => /^M[\d.]+ [\d.]+ L/.test(d)));
   return paths.length === 1 ? (paths[0].match(/[ML]/g) ?? []).length : -paths.length;
 }
 
@@ -78,7 +120,12 @@ async function chartLabels(page: Page) {
         const range = document.createRange();
         range.selectNodeContents(n);
         const text = range.getBoundingClientRect();
-        return { text: n.textContent ?? '', left: text.left, right: text.right, clipped: n.scrollWidth > n.clientWidth };
+        return {
+          text: n.textContent ?? '',
+          left: text.left,
+          right: text.right,
+          clipped: n.scrollWidth > n.clientWidth,
+        };
       });
     const inView = labels.filter((l) => l.right > view.left && l.left < view.right);
     return {
@@ -93,7 +140,9 @@ async function chartLabels(page: Page) {
 test.describe('the chart on a 390-px screen', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('opens on the latest periods, fits a short series whole, cuts no label and stays within the screen', async ({ page }) => {
+  test('opens on the latest periods, fits a short series whole, cuts no label and stays within the screen', async ({
+    page,
+  }) => {
     await signIn(page, accounts.admin, { path: '/claimreport' });
     await expect(page.getByRole('heading', { name: 'Claim Report', exact: true })).toBeVisible();
     for (const period of ['Monthly', 'Yearly', 'Daily']) {

@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 
 import { accounts, demoPassword, expect, signIn, test } from '../fixtures';
 
-const ROLE_1 = ['Dashboard', 'Customer price', 'Customer Inventory', 'Customers', 'Target Master', 'Forecasting', 'Claim', 'Reports'];
+const ROLE_1 = [
+  'Dashboard',
+  'Customer price',
+  'Customer Inventory',
+  'Customers',
+  'Target Master',
+  'Forecasting',
+  'Claim',
+  'Reports',
+];
 const ROLE_2 = ['Dashboard', 'Customer price', 'Customer Inventory', 'Forecasting', 'Order', 'Payment', 'Claim'];
 const OTHERS = ['Dashboard', 'Customer price', 'Customer Inventory', 'Forecasting', 'Claim'];
 const ALL = [...new Set([...ROLE_1, ...ROLE_2])];
@@ -125,7 +134,12 @@ test.describe('dashboard', () => {
       expect(shown).toBeGreaterThanOrEqual(Number(before[member]));
       expect(shown).toBeLessThanOrEqual(Number(after[member]));
     }
-    for (const text of ['   Last Payments', '   Order To Ship    ', '   Latest Invoices   ', '   Order To Proforma Invoice']) {
+    for (const text of [
+      '   Last Payments',
+      '   Order To Ship    ',
+      '   Latest Invoices   ',
+      '   Order To Proforma Invoice',
+    ]) {
       expect(await page.getByRole('button', { name: text.trim(), exact: true }).textContent()).toBe(text);
     }
   });

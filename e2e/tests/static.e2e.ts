@@ -103,7 +103,14 @@ test.describe('fixed-content screens', () => {
     const entries = page.getByRole('button').filter({ hasText: /Company|General|Finance|Email|Preference|Barcode/ });
     await expect
       .poll(async () => (await entries.allTextContents()).map(ownText))
-      .toEqual(['Company Details', 'General Settings', ' Finance ', 'Email Templates ', ' Preference ', 'Print Barcode/Label']);
+      .toEqual([
+        'Company Details',
+        'General Settings',
+        ' Finance ',
+        'Email Templates ',
+        ' Preference ',
+        'Print Barcode/Label',
+      ]);
     await page.getByRole('button', { name: 'Finance' }).click();
     await expect(page).toHaveURL(/\/finance$/);
     await expectHeading(page, 'finance');

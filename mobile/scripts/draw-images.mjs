@@ -15,12 +15,7 @@ const MOBILE = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // ---------- colours ----------
 
-const hex = (h, a = 1) => [
-  parseInt(h.slice(1, 3), 16),
-  parseInt(h.slice(3, 5), 16),
-  parseInt(h.slice(5, 7), 16),
-  a,
-];
+const hex = (h, a = 1) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
 const C = {
   primary: hex('#0569de'),
   primaryLight: hex('#2f8af2'),
@@ -53,19 +48,21 @@ const linear = (x0, y0, x1, y1, c0, c1) => {
 const shape = (d, b) => ({ d, b });
 const clamp01 = (v) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
-const circle = (cx, cy, r) =>
-  shape((x, y) => Math.hypot(x - cx, y - cy) - r, [cx - r, cy - r, cx + r, cy + r]);
+const circle = (cx, cy, r) => shape((x, y) => Math.hypot(x - cx, y - cy) - r, [cx - r, cy - r, cx + r, cy + r]);
 
 const rrect = (x, y, w, h, r = 0) => {
   const cx = x + w / 2;
   const cy = y + h / 2;
   const hx = w / 2 - r;
   const hy = h / 2 - r;
-  return shape((px, py) => {
-    const qx = Math.abs(px - cx) - hx;
-    const qy = Math.abs(py - cy) - hy;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  }, [x, y, x + w, y + h]);
+  return shape(
+    (px, py) => {
+      const qx = Math.abs(px - cx) - hx;
+      const qy = Math.abs(py - cy) - hy;
+      return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+    },
+    [x, y, x + w, y + h],
+  );
 };
 
 const rect = (x, y, w, h) => rrect(x, y, w, h, 0);
@@ -73,27 +70,30 @@ const rect = (x, y, w, h) => rrect(x, y, w, h, 0);
 const polygon = (pts) => {
   const xs = pts.map((p) => p[0]);
   const ys = pts.map((p) => p[1]);
-  return shape((px, py) => {
-    let d = Infinity;
-    let s = 1;
-    for (let i = 0, j = pts.length - 1; i < pts.length; j = i, i += 1) {
-      const [vx, vy] = pts[i];
-      const [wx, wy] = pts[j];
-      const ex = wx - vx;
-      const ey = wy - vy;
-      const qx = px - vx;
-      const qy = py - vy;
-      const t = clamp01((qx * ex + qy * ey) / (ex * ex + ey * ey));
-      const bx = qx - ex * t;
-      const by = qy - ey * t;
-      d = Math.min(d, bx * bx + by * by);
-      const c1 = py >= vy;
-      const c2 = py < wy;
-      const c3 = ex * qy > ey * qx;
-      if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) s = -s;
-    }
-    return s * Math.sqrt(d);
-  }, [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]);
+  return shape(
+    (px, py) => {
+      let d = Infinity;
+      let s = 1;
+      for (let i = 0, j = pts.length - 1; i < pts.length; j = i, i += 1) {
+        const [vx, vy] = pts[i];
+        const [wx, wy] = pts[j];
+        const ex = wx - vx;
+        const ey = wy - vy;
+        const qx = px - vx;
+        const qy = py - vy;
+        const t = clamp01((qx * ex + qy * ey) / (ex * ex + ey * ey));
+        const bx = qx - ex * t;
+        const by = qy - ey * t;
+        d = Math.min(d, bx * bx + by * by);
+        const c1 = py >= vy;
+        const c2 = py < wy;
+        const c3 = ex * qy > ey * qx;
+        if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) s = -s;
+      }
+      return s * Math.sqrt(d);
+    },
+    [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
+  );
 };
 
 // Round-capped strokes along polylines; one shape so joins do not double-blend.
@@ -106,41 +106,44 @@ const stroke = (lines, w) => {
   const r = w / 2;
   const xs = segs.flatMap((s) => [s[0], s[2]]);
   const ys = segs.flatMap((s) => [s[1], s[3]]);
-  return shape((px, py) => {
-    let best = Infinity;
-    for (const [ax, ay, bx, by] of segs) {
-      const ex = bx - ax;
-      const ey = by - ay;
-      const qx = px - ax;
-      const qy = py - ay;
-      const l2 = ex * ex + ey * ey;
-      const t = l2 === 0 ? 0 : clamp01((qx * ex + qy * ey) / l2);
-      const dx = qx - ex * t;
-      const dy = qy - ey * t;
-      const d2 = dx * dx + dy * dy;
-      if (d2 < best) best = d2;
-    }
-    return Math.sqrt(best) - r;
-  }, [Math.min(...xs) - r, Math.min(...ys) - r, Math.max(...xs) + r, Math.max(...ys) + r]);
+  return shape(
+    (px, py) => {
+      let best = Infinity;
+      for (const [ax, ay, bx, by] of segs) {
+        const ex = bx - ax;
+        const ey = by - ay;
+        const qx = px - ax;
+        const qy = py - ay;
+        const l2 = ex * ex + ey * ey;
+        const t = l2 === 0 ? 0 : clamp01((qx * ex + qy * ey) / l2);
+        const dx = qx - ex * t;
+        const dy = qy - ey * t;
+        const d2 = dx * dx + dy * dy;
+        if (d2 < best) best = d2;
+      }
+      return Math.sqrt(best) - r;
+    },
+    [Math.min(...xs) - r, Math.min(...ys) - r, Math.max(...xs) + r, Math.max(...ys) + r],
+  );
 };
 const line = (pts, w) => stroke([pts], w);
 
 const union = (...ss) =>
-  shape((x, y) => Math.min(...ss.map((s) => s.d(x, y))), [
-    Math.min(...ss.map((s) => s.b[0])),
-    Math.min(...ss.map((s) => s.b[1])),
-    Math.max(...ss.map((s) => s.b[2])),
-    Math.max(...ss.map((s) => s.b[3])),
-  ]);
-const subtract = (a, ...cuts) =>
-  shape((x, y) => Math.max(a.d(x, y), ...cuts.map((c) => -c.d(x, y))), a.b);
+  shape(
+    (x, y) => Math.min(...ss.map((s) => s.d(x, y))),
+    [
+      Math.min(...ss.map((s) => s.b[0])),
+      Math.min(...ss.map((s) => s.b[1])),
+      Math.max(...ss.map((s) => s.b[2])),
+      Math.max(...ss.map((s) => s.b[3])),
+    ],
+  );
+const subtract = (a, ...cuts) => shape((x, y) => Math.max(a.d(x, y), ...cuts.map((c) => -c.d(x, y))), a.b);
 const intersect = (a, b) =>
-  shape((x, y) => Math.max(a.d(x, y), b.d(x, y)), [
-    Math.max(a.b[0], b.b[0]),
-    Math.max(a.b[1], b.b[1]),
-    Math.min(a.b[2], b.b[2]),
-    Math.min(a.b[3], b.b[3]),
-  ]);
+  shape(
+    (x, y) => Math.max(a.d(x, y), b.d(x, y)),
+    [Math.max(a.b[0], b.b[0]), Math.max(a.b[1], b.b[1]), Math.min(a.b[2], b.b[2]), Math.min(a.b[3], b.b[3])],
+  );
 const grow = (s, r) => shape((x, y) => s.d(x, y) - r, [s.b[0] - r, s.b[1] - r, s.b[2] + r, s.b[3] + r]);
 
 const rotate = (s, deg, cx, cy) => {
@@ -148,10 +151,12 @@ const rotate = (s, deg, cx, cy) => {
   const cos = Math.cos(a);
   const sin = Math.sin(a);
   const [x0, y0, x1, y1] = s.b;
-  const corners = [[x0, y0], [x1, y0], [x0, y1], [x1, y1]].map(([x, y]) => [
-    cx + (x - cx) * cos - (y - cy) * sin,
-    cy + (x - cx) * sin + (y - cy) * cos,
-  ]);
+  const corners = [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ].map(([x, y]) => [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos]);
   return shape(
     (x, y) => s.d(cx + (x - cx) * cos + (y - cy) * sin, cy - (x - cx) * sin + (y - cy) * cos),
     [
@@ -165,12 +170,10 @@ const rotate = (s, deg, cx, cy) => {
 
 // Places a shape drawn in its own units at (ox, oy), k design units per local unit.
 const place = (s, ox, oy, k) =>
-  shape((x, y) => s.d((x - ox) / k, (y - oy) / k) * k, [
-    ox + s.b[0] * k,
-    oy + s.b[1] * k,
-    ox + s.b[2] * k,
-    oy + s.b[3] * k,
-  ]);
+  shape(
+    (x, y) => s.d((x - ox) / k, (y - oy) / k) * k,
+    [ox + s.b[0] * k, oy + s.b[1] * k, ox + s.b[2] * k, oy + s.b[3] * k],
+  );
 
 // Points along an ellipse arc; angles in degrees, counter-clockwise on screen (y grows down).
 const arcPts = (cx, cy, rx, ry, a0, a1) => {
@@ -189,7 +192,11 @@ const arrowHead = (tx, ty, dx, dy, len, half) => {
   const uy = dy / l;
   const bx = tx - ux * len;
   const by = ty - uy * len;
-  return polygon([[tx, ty], [bx - uy * half, by + ux * half], [bx + uy * half, by - ux * half]]);
+  return polygon([
+    [tx, ty],
+    [bx - uy * half, by + ux * half],
+    [bx + uy * half, by - ux * half],
+  ]);
 };
 
 // ---------- a small stroke font (units: baseline 0, x-height 5, cap height 7, y up) ----------
@@ -206,34 +213,93 @@ const fArc = (cx, cy, rx, ry, a0, a1) => {
 
 const FONT = {
   C: { w: 6.2, s: [fArc(3.6, 3.5, 3.6, 3.5, 48, 312)] },
-  T: { w: 5.6, s: [[[0, 7], [5.6, 7]], [[2.8, 7], [2.8, 0]]] },
-  a: { w: 5, s: [fArc(2.5, 2.5, 2.5, 2.5, 0, 360), [[5, 5], [5, 0]]] },
+  T: {
+    w: 5.6,
+    s: [
+      [
+        [0, 7],
+        [5.6, 7],
+      ],
+      [
+        [2.8, 7],
+        [2.8, 0],
+      ],
+    ],
+  },
+  a: {
+    w: 5,
+    s: [
+      fArc(2.5, 2.5, 2.5, 2.5, 0, 360),
+      [
+        [5, 5],
+        [5, 0],
+      ],
+    ],
+  },
   e: { w: 5, s: [[[0, 2.5], [5, 2.5], ...fArc(2.5, 2.5, 2.5, 2.5, 0, 318)]] },
-  n: { w: 5, s: [[[0, 0], [0, 5]], [...fArc(2.5, 2.5, 2.5, 2.5, 180, 0), [5, 0]]] },
+  n: {
+    w: 5,
+    s: [
+      [
+        [0, 0],
+        [0, 5],
+      ],
+      [...fArc(2.5, 2.5, 2.5, 2.5, 180, 0), [5, 0]],
+    ],
+  },
   o: { w: 5, s: [fArc(2.5, 2.5, 2.5, 2.5, 0, 360)] },
-  r: { w: 3.2, s: [[[0, 0], [0, 5]], fArc(3.2, 2.3, 3.2, 2.7, 180, 90)] },
+  r: {
+    w: 3.2,
+    s: [
+      [
+        [0, 0],
+        [0, 5],
+      ],
+      fArc(3.2, 2.3, 3.2, 2.7, 180, 90),
+    ],
+  },
   s: {
     w: 4,
     s: [[...fArc(2, 3.75, 2, 1.25, 25, 270), ...fArc(2, 1.25, 2, 1.25, 90, -155)]],
   },
   t: {
     w: 3.2,
-    s: [[[1.3, 7], [1.3, 1.3], ...fArc(2.6, 1.3, 1.3, 1.3, 180, 270), [3.2, 0]], [[0, 5], [3.2, 5]]],
+    s: [
+      [[1.3, 7], [1.3, 1.3], ...fArc(2.6, 1.3, 1.3, 1.3, 180, 270), [3.2, 0]],
+      [
+        [0, 5],
+        [3.2, 5],
+      ],
+    ],
   },
-  v: { w: 5, s: [[[0, 5], [2.5, 0], [5, 5]]] },
+  v: {
+    w: 5,
+    s: [
+      [
+        [0, 5],
+        [2.5, 0],
+        [5, 5],
+      ],
+    ],
+  },
   '₹': {
     w: 5,
     s: [
-      [[0, 7], [5, 7]],
-      [[0, 4.9], [5, 4.9]],
+      [
+        [0, 7],
+        [5, 7],
+      ],
+      [
+        [0, 4.9],
+        [5, 4.9],
+      ],
       [[0.3, 7], [1.8, 7], ...fArc(1.8, 5, 2, 2, 90, -90), [0.3, 3], [4.3, 0]],
     ],
   },
 };
 const GAP = 1.7;
 
-const textWidth = (str) =>
-  [...str].reduce((sum, ch) => sum + FONT[ch].w, 0) + GAP * ([...str].length - 1);
+const textWidth = (str) => [...str].reduce((sum, ch) => sum + FONT[ch].w, 0) + GAP * ([...str].length - 1);
 
 // Text as one stroked shape: x at the left of the first glyph, y on the baseline, u units per font unit.
 const text = (str, x, y, u, weight) => {
@@ -385,16 +451,46 @@ const cut = (layers, s, gap) => layers.map((l) => L(subtract(l.s, grow(s, gap)),
 const placeAll = (layers, ox, oy, k) => layers.map((l) => L(place(l.s, ox, oy, k), l.c));
 
 const check = (cx, cy, r, w) =>
-  line([[cx - r * 0.55, cy + r * 0.02], [cx - r * 0.12, cy + r * 0.45], [cx + r * 0.6, cy - r * 0.4]], w);
+  line(
+    [
+      [cx - r * 0.55, cy + r * 0.02],
+      [cx - r * 0.12, cy + r * 0.45],
+      [cx + r * 0.6, cy - r * 0.4],
+    ],
+    w,
+  );
 
 const docShape = (x, y, w, h, fold) =>
-  grow(polygon([[x + 2, y + 2], [x + w - fold - 1, y + 2], [x + w - 2, y + fold + 1], [x + w - 2, y + h - 2], [x + 2, y + h - 2]]), 2);
+  grow(
+    polygon([
+      [x + 2, y + 2],
+      [x + w - fold - 1, y + 2],
+      [x + w - 2, y + fold + 1],
+      [x + w - 2, y + h - 2],
+      [x + 2, y + h - 2],
+    ]),
+    2,
+  );
 
 // A document with a folded corner and text lines.
 const documentLayers = (p, x, y, w, h, lines) => {
   const fold = w * 0.3;
-  const body = subtract(docShape(x, y, w, h, fold), polygon([[x + w - fold, y - 1], [x + w + 1, y - 1], [x + w + 1, y + fold]]));
-  const flap = grow(polygon([[x + w - fold + 0.6, y + 1.2], [x + w - fold + 0.6, y + fold - 0.6], [x + w - 1.2, y + fold - 0.6]]), 0.6);
+  const body = subtract(
+    docShape(x, y, w, h, fold),
+    polygon([
+      [x + w - fold, y - 1],
+      [x + w + 1, y - 1],
+      [x + w + 1, y + fold],
+    ]),
+  );
+  const flap = grow(
+    polygon([
+      [x + w - fold + 0.6, y + 1.2],
+      [x + w - fold + 0.6, y + fold - 0.6],
+      [x + w - 1.2, y + fold - 0.6],
+    ]),
+    0.6,
+  );
   return [L(body, p.fg), L(flap, p.soft), ...(lines ? [L(stroke(lines, 2.6), p.on)] : [])];
 };
 
@@ -422,26 +518,94 @@ const G = {
   order: (p) => [
     L(rrect(6, 5, 28, 33, 4.5), p.fg),
     L(subtract(rrect(12.5, 1.5, 15, 8, 3), circle(20, 1.5, 2)), p.acc),
-    L(stroke([[[12, 17], [12, 17]], [[12, 23.5], [12, 23.5]], [[12, 30], [12, 30]]], 3.2), p.on),
-    L(stroke([[[17, 17], [28, 17]], [[17, 23.5], [28, 23.5]], [[17, 30], [24, 30]]], 2.8), p.on),
+    L(
+      stroke(
+        [
+          [
+            [12, 17],
+            [12, 17],
+          ],
+          [
+            [12, 23.5],
+            [12, 23.5],
+          ],
+          [
+            [12, 30],
+            [12, 30],
+          ],
+        ],
+        3.2,
+      ),
+      p.on,
+    ),
+    L(
+      stroke(
+        [
+          [
+            [17, 17],
+            [28, 17],
+          ],
+          [
+            [17, 23.5],
+            [28, 23.5],
+          ],
+          [
+            [17, 30],
+            [24, 30],
+          ],
+        ],
+        2.8,
+      ),
+      p.on,
+    ),
   ],
 
   payment: (p) => [
     L(rrect(2, 7, 36, 26, 4.5), p.fg),
     L(rect(2, 12.5, 36, 5), p.on),
     L(rrect(6.5, 22, 8.5, 6.5, 1.6), p.acc),
-    L(line([[21, 25.5], [32, 25.5]], 2.6), p.on),
+    L(
+      line(
+        [
+          [21, 25.5],
+          [32, 25.5],
+        ],
+        2.6,
+      ),
+      p.on,
+    ),
   ],
 
   report: (p) => [
-    L(line([[3, 36], [37, 36]], 3), p.fg),
+    L(
+      line(
+        [
+          [3, 36],
+          [37, 36],
+        ],
+        3,
+      ),
+      p.fg,
+    ),
     L(rrect(5.5, 21, 7.5, 12, 2), p.fg),
     L(rrect(16.25, 13, 7.5, 20, 2), p.fg),
     L(rrect(27, 5, 7.5, 28, 2), p.acc),
   ],
 
   price: (p) => {
-    const tag = subtract(grow(polygon([[15, 10], [34, 10], [34, 30], [15, 30], [5.5, 20]]), 2.5), circle(12.5, 20, 2.6));
+    const tag = subtract(
+      grow(
+        polygon([
+          [15, 10],
+          [34, 10],
+          [34, 30],
+          [15, 30],
+          [5.5, 20],
+        ]),
+        2.5,
+      ),
+      circle(12.5, 20, 2.6),
+    );
     const f = (s) => rotate(place(s, -1.5, -1, 1.08), 45, 20, 20);
     // the symbol stays upright on the tilted tag
     return [L(f(tag), p.fg), L(text('₹', 19.4, 28.4, 1.55, 1.1), p.on)];
@@ -456,9 +620,24 @@ const G = {
   },
 
   target: (p) => {
-    const shaft = line([[19, 22], [35, 6]], 2.8);
+    const shaft = line(
+      [
+        [19, 22],
+        [35, 6],
+      ],
+      2.8,
+    );
     // swept feathers on both sides of the tail
-    const feather = (sx, sy) => grow(polygon([[29.5, 11.5], [35, 6], [35 + sx * 4 + 1.5, 6 + sy * 4 - 1.5], [29.5 + sx * 4 + 1.5, 11.5 + sy * 4 - 1.5]]), 0.4);
+    const feather = (sx, sy) =>
+      grow(
+        polygon([
+          [29.5, 11.5],
+          [35, 6],
+          [35 + sx * 4 + 1.5, 6 + sy * 4 - 1.5],
+          [29.5 + sx * 4 + 1.5, 11.5 + sy * 4 - 1.5],
+        ]),
+        0.4,
+      );
     const rings = [
       L(circle(19, 22, 16), p.fg),
       L(circle(19, 22, 11.5), p.on),
@@ -473,10 +652,25 @@ const G = {
   },
 
   forecast: (p) => {
-    const pts = [[9, 29], [17, 19.5], [24, 25], [33.5, 12]];
+    const pts = [
+      [9, 29],
+      [17, 19.5],
+      [24, 25],
+      [33.5, 12],
+    ];
     const head = arrowHead(37, 7, 33.5 - 24, 12 - 25, 9, 5.5);
     return [
-      L(line([[3.5, 3], [3.5, 36.5], [37, 36.5]], 3), p.fg),
+      L(
+        line(
+          [
+            [3.5, 3],
+            [3.5, 36.5],
+            [37, 36.5],
+          ],
+          3,
+        ),
+        p.fg,
+      ),
       L(union(line(pts, 3.2), head), p.fg),
       L(union(...pts.slice(0, 3).map(([x, y]) => circle(x, y, 3.4))), p.acc),
     ];
@@ -484,15 +678,77 @@ const G = {
 
   claim: (p) =>
     withBadge(
-      documentLayers(p, 5, 2, 27, 36, [[[10.5, 16], [24.5, 16]], [[10.5, 22.5], [21, 22.5]]]),
-      29.5, 30, 8.8, p.acc,
-      [L(union(line([[29.5, 25.5], [29.5, 30.5]], 3), circle(29.5, 34.6, 1.75)), p.mark)],
+      documentLayers(p, 5, 2, 27, 36, [
+        [
+          [10.5, 16],
+          [24.5, 16],
+        ],
+        [
+          [10.5, 22.5],
+          [21, 22.5],
+        ],
+      ]),
+      29.5,
+      30,
+      8.8,
+      p.acc,
+      [
+        L(
+          union(
+            line(
+              [
+                [29.5, 25.5],
+                [29.5, 30.5],
+              ],
+              3,
+            ),
+            circle(29.5, 34.6, 1.75),
+          ),
+          p.mark,
+        ),
+      ],
     ),
 
   cart: (p) => [
-    L(line([[1.5, 5.5], [7, 5.5], [12.5, 27.5], [34, 27.5]], 3.4), p.fg),
-    L(subtract(grow(polygon([[9.5, 11], [36, 11], [33, 22], [12.5, 22]]), 1.2),
-      stroke([[[18, 12], [19, 21]], [[26.5, 12], [26, 21]]], 2)), p.fg),
+    L(
+      line(
+        [
+          [1.5, 5.5],
+          [7, 5.5],
+          [12.5, 27.5],
+          [34, 27.5],
+        ],
+        3.4,
+      ),
+      p.fg,
+    ),
+    L(
+      subtract(
+        grow(
+          polygon([
+            [9.5, 11],
+            [36, 11],
+            [33, 22],
+            [12.5, 22],
+          ]),
+          1.2,
+        ),
+        stroke(
+          [
+            [
+              [18, 12],
+              [19, 21],
+            ],
+            [
+              [26.5, 12],
+              [26, 21],
+            ],
+          ],
+          2,
+        ),
+      ),
+      p.fg,
+    ),
     L(union(circle(15, 33.5, 3.4), circle(31, 33.5, 3.4)), p.fg),
   ],
 
@@ -513,12 +769,57 @@ const G = {
     const wheels = union(circle(10, 30.5, 4.6), circle(31.5, 30.5, 4.6));
     const body = union(
       rrect(1, 8, 25, 20, 2.5),
-      grow(polygon([[28.5, 15], [33, 15], [37.5, 21], [37.5, 26], [28.5, 26]]), 1.8),
+      grow(
+        polygon([
+          [28.5, 15],
+          [33, 15],
+          [37.5, 21],
+          [37.5, 26],
+          [28.5, 26],
+        ]),
+        1.8,
+      ),
     );
     return [
-      ...cut([L(body, p.fg), L(grow(polygon([[30, 17.5], [32.5, 17.5], [35, 21.5], [30, 21.5]]), 0.6), p.on)], wheels, 1.6),
-      L(line([[5.5, 14], [16, 14]], 2.6), p.on),
-      L(line([[5.5, 19.5], [12, 19.5]], 2.6), p.on),
+      ...cut(
+        [
+          L(body, p.fg),
+          L(
+            grow(
+              polygon([
+                [30, 17.5],
+                [32.5, 17.5],
+                [35, 21.5],
+                [30, 21.5],
+              ]),
+              0.6,
+            ),
+            p.on,
+          ),
+        ],
+        wheels,
+        1.6,
+      ),
+      L(
+        line(
+          [
+            [5.5, 14],
+            [16, 14],
+          ],
+          2.6,
+        ),
+        p.on,
+      ),
+      L(
+        line(
+          [
+            [5.5, 19.5],
+            [12, 19.5],
+          ],
+          2.6,
+        ),
+        p.on,
+      ),
       L(wheels, p.fg),
       L(union(circle(10, 30.5, 1.7), circle(31.5, 30.5, 1.7)), p.on),
     ];
@@ -527,33 +828,73 @@ const G = {
   coins: (p) => {
     const clock = circle(28, 15, 11);
     const coin = (y) => rrect(1.5, y, 22, 7, 3.5);
-    const coins = [L(coin(30.5), p.acc), L(subtract(coin(24), grow(coin(30.5), 1.3)), p.acc),
-      L(subtract(coin(17.5), grow(coin(24), 1.3)), p.acc)];
+    const coins = [
+      L(coin(30.5), p.acc),
+      L(subtract(coin(24), grow(coin(30.5), 1.3)), p.acc),
+      L(subtract(coin(17.5), grow(coin(24), 1.3)), p.acc),
+    ];
     return [
       ...cut(coins, clock, 1.8),
       L(clock, p.fg),
-      L(line([[28, 8.5], [28, 15], [32.5, 18]], 2.6), p.on),
+      L(
+        line(
+          [
+            [28, 8.5],
+            [28, 15],
+            [32.5, 18],
+          ],
+          2.6,
+        ),
+        p.on,
+      ),
     ];
   },
 
   ship: (p) => {
-    const arrow = union(line([[21, 27], [33, 27]], 3.6), arrowHead(39.5, 27, 1, 0, 8.5, 6.5));
-    const box = [
-      L(rrect(2, 10, 26, 26, 3), p.fg),
-      L(rect(2, 16, 26, 2.4), p.on),
-      L(rrect(11.5, 10, 7, 11, 1), p.on),
-    ];
+    const arrow = union(
+      line(
+        [
+          [21, 27],
+          [33, 27],
+        ],
+        3.6,
+      ),
+      arrowHead(39.5, 27, 1, 0, 8.5, 6.5),
+    );
+    const box = [L(rrect(2, 10, 26, 26, 3), p.fg), L(rect(2, 16, 26, 2.4), p.on), L(rrect(11.5, 10, 7, 11, 1), p.on)];
     return [...cut(box, arrow, 1.8), L(arrow, p.acc)];
   },
 
   invoices: (p) => {
-    const front = documentLayers(p, 4, 8, 25, 31, [[[9.5, 21], [22.5, 21]], [[9.5, 27], [22.5, 27]], [[9.5, 33], [18, 33]]]);
+    const front = documentLayers(p, 4, 8, 25, 31, [
+      [
+        [9.5, 21],
+        [22.5, 21],
+      ],
+      [
+        [9.5, 27],
+        [22.5, 27],
+      ],
+      [
+        [9.5, 33],
+        [18, 33],
+      ],
+    ]);
     const back = L(subtract(rrect(12, 2, 24, 30, 3.5), grow(docShape(4, 8, 25, 31, 7.5), 1.8)), p.soft);
     return withBadge([back, ...front], 33, 9, 5.5, p.alert, []);
   },
 
   toInvoice: (p) => {
-    const doc = documentLayers(p, 3, 1, 26, 34, [[[8.5, 14], [20.5, 14]], [[8.5, 20], [17, 20]]]);
+    const doc = documentLayers(p, 3, 1, 26, 34, [
+      [
+        [8.5, 14],
+        [20.5, 14],
+      ],
+      [
+        [8.5, 20],
+        [17, 20],
+      ],
+    ]);
     const cartMark = placeAll(G.cart({ ...p, fg: p.mark }), 20.4, 20.8, 0.4);
     return withBadge(doc, 28.5, 28.5, 11, p.acc, cartMark);
   },
@@ -563,13 +904,33 @@ const G = {
     [7, 20, 33].forEach((y, i) => {
       out.push(L(rrect(2, y - 5, 10, 10, 2.5), i < 2 ? p.acc : p.soft));
       if (i < 2) out.push(L(check(7, y, 4, 2.2), p.mark));
-      out.push(L(line([[17, y], [37.5, y]], 3.6), p.fg));
+      out.push(
+        L(
+          line(
+            [
+              [17, y],
+              [37.5, y],
+            ],
+            3.6,
+          ),
+          p.fg,
+        ),
+      );
     });
     return out;
   },
 
   layers: (p) => {
-    const leaf = (cy) => grow(polygon([[4, cy], [20, cy - 8], [36, cy], [20, cy + 8]]), 1.6);
+    const leaf = (cy) =>
+      grow(
+        polygon([
+          [4, cy],
+          [20, cy - 8],
+          [36, cy],
+          [20, cy + 8],
+        ]),
+        1.6,
+      );
     return [
       L(subtract(leaf(29), grow(leaf(20.5), 1.6)), p.soft),
       L(subtract(leaf(20.5), grow(leaf(12), 1.6)), p.acc),
@@ -602,10 +963,21 @@ const badgeIcon = (size, glyph, ratio = 0.6) => {
 };
 
 // A glyph with a small status badge in the lower right (for the dashboard counters).
-const statusIcon = (glyph, badgeColour, mark, cx = 33, cy = 33) => (p) =>
-  withBadge(glyph(p), cx, cy, 8.5, badgeColour, [L(place(mark, cx - 33, cy - 33, 1), C.white)]);
+const statusIcon =
+  (glyph, badgeColour, mark, cx = 33, cy = 33) =>
+  (p) =>
+    withBadge(glyph(p), cx, cy, 8.5, badgeColour, [L(place(mark, cx - 33, cy - 33, 1), C.white)]);
 
-const upArrow = union(line([[33, 37.5], [33, 31]], 2.8), arrowHead(33, 27.5, 0, -1, 5.5, 4.2));
+const upArrow = union(
+  line(
+    [
+      [33, 37.5],
+      [33, 31],
+    ],
+    2.8,
+  ),
+  arrowHead(33, 27.5, 0, -1, 5.5, 4.2),
+);
 
 const corvaneLogo = () => {
   const cv = new Canvas(140, 45);
@@ -613,7 +985,19 @@ const corvaneLogo = () => {
   const cy = 22.5;
   cv.fill(circle(cx, cy, 20), linear(5, 5, 40, 40, C.primaryLight, C.primaryDark));
   cv.fill(line(arcPts(cx, cy, 11, 11, 42, 318), 5), C.white);
-  cv.fill(union(line([[cx - 3, cy], [cx + 10, cy]], 4), arrowHead(cx + 16.5, cy, 1, 0, 9, 6)), C.amberLight);
+  cv.fill(
+    union(
+      line(
+        [
+          [cx - 3, cy],
+          [cx + 10, cy],
+        ],
+        4,
+      ),
+      arrowHead(cx + 16.5, cy, 1, 0, 9, 6),
+    ),
+    C.amberLight,
+  );
   const u = Math.min(2.05, 86 / textWidth('Corvane'));
   cv.fill(text('Corvane', 49, cy + 3.5 * u, u, 1.15), C.navy);
   cv.fill(rrect(49 + 0.2 * u, cy + 3.5 * u + 4.5, 22, 2.2, 1.1), C.amber);
@@ -625,8 +1009,19 @@ const corvaneLogo = () => {
 const hubMark = (cv, x, y, s, mono = null) => {
   const u = s / 56;
   const hub = [x + s / 2, y + s / 2];
-  const nodes = [[x + 13 * u, y + 14 * u], [x + s - 13 * u, y + 14 * u], [x + 13 * u, y + s - 14 * u], [x + s - 13 * u, y + s - 14 * u]];
-  cv.fill(stroke(nodes.map((n) => [hub, n]), 3.2 * u), mono ?? C.whiteSoft);
+  const nodes = [
+    [x + 13 * u, y + 14 * u],
+    [x + s - 13 * u, y + 14 * u],
+    [x + 13 * u, y + s - 14 * u],
+    [x + s - 13 * u, y + s - 14 * u],
+  ];
+  cv.fill(
+    stroke(
+      nodes.map((n) => [hub, n]),
+      3.2 * u,
+    ),
+    mono ?? C.whiteSoft,
+  );
   cv.fill(union(...nodes.map(([nx, ny]) => circle(nx, ny, 5.2 * u))), mono ?? C.white);
   if (mono) {
     cv.fill(subtract(circle(hub[0], hub[1], 8.5 * u), circle(hub[0], hub[1], 5 * u)), mono);
@@ -690,14 +1085,48 @@ const splashIcon = () => {
 const nextBadge = () => {
   const cv = new Canvas(40, 40);
   cv.fill(circle(20, 20, 19.5), linear(0, 0, 40, 40, C.primaryLight, C.primaryDark));
-  cv.fill(union(line([[11, 20], [24, 20]], 4), line([[19.5, 12.5], [27, 20], [19.5, 27.5]], 4)), C.white);
+  cv.fill(
+    union(
+      line(
+        [
+          [11, 20],
+          [24, 20],
+        ],
+        4,
+      ),
+      line(
+        [
+          [19.5, 12.5],
+          [27, 20],
+          [19.5, 27.5],
+        ],
+        4,
+      ),
+    ),
+    C.white,
+  );
   return cv;
 };
 
 const cancelButton = () => {
   const cv = new Canvas(30, 30);
   cv.fill(circle(15, 15, 14.5), linear(0, 0, 30, 30, hex('#f05a56'), C.redDark));
-  cv.fill(stroke([[[10, 10], [20, 20]], [[20, 10], [10, 20]]], 3.2), C.white);
+  cv.fill(
+    stroke(
+      [
+        [
+          [10, 10],
+          [20, 20],
+        ],
+        [
+          [20, 10],
+          [10, 20],
+        ],
+      ],
+      3.2,
+    ),
+    C.white,
+  );
   return cv;
 };
 

@@ -70,7 +70,14 @@ type Screen = {
   besides: { Approve?: string; Confirm?: string };
 };
 const SCREENS: Screen[] = [
-  { route: 'forecastitems', detail: forecast, endpoint: 'forecast/approved', member: 'forecast_no', list: 'ForecastingScreen', besides: {} },
+  {
+    route: 'forecastitems',
+    detail: forecast,
+    endpoint: 'forecast/approved',
+    member: 'forecast_no',
+    list: 'ForecastingScreen',
+    besides: {},
+  },
   {
     route: 'viewclaim',
     detail: claim,
@@ -120,7 +127,9 @@ describe.each(SCREENS)('$route approval panel', (s) => {
     const service = await openDetail(s.route, s.detail(first, second), role);
     const shown = [...BANNERS, ...BUTTONS].filter((t) => screen.queryByText(t, asIs) !== null);
     const expected =
-      element === null ? [] : [element, ...(element === 'Approve' || element === 'Confirm' ? [s.besides[element]] : [])];
+      element === null
+        ? []
+        : [element, ...(element === 'Approve' || element === 'Confirm' ? [s.besides[element]] : [])];
     expect(shown.sort()).toEqual(expected.filter(Boolean).sort());
     // the screen asks for nothing but the role
     expect(service.requests.map((r) => [r.endpoint, r.body])).toEqual([['dashboard', JSON.stringify(SESSION)]]);
@@ -261,26 +270,59 @@ describe('detail lines', () => {
 
 describe('forecast and claim lists', () => {
   const forecasts = [
-    { forecast_reference: 'FC-7', name: 'Asha Traders', forecast_month: 'March', forecast_year: '2026', forecast_no: 31 },
-    { forecast_reference: 'FC-8', name: 'Bharat Medical', forecast_month: 'April', forecast_year: '2025', forecast_no: 32 },
+    {
+      forecast_reference: 'FC-7',
+      name: 'Asha Traders',
+      forecast_month: 'March',
+      forecast_year: '2026',
+      forecast_no: 31,
+    },
+    {
+      forecast_reference: 'FC-8',
+      name: 'Bharat Medical',
+      forecast_month: 'April',
+      forecast_year: '2025',
+      forecast_no: 32,
+    },
   ];
   const claims = [
-    { claim_no: 46, per_no: 'PER-26-0046', claim_date: '2026-04-01', customer_name: 'Asha', claim_total: 10.5, description: 'Rate' },
-    { claim_no: 64, per_no: 'PER-26-0064', claim_date: '2026-09-22', customer_name: 'Bharat', claim_total: 3, description: 'Scheme' },
+    {
+      claim_no: 46,
+      per_no: 'PER-26-0046',
+      claim_date: '2026-04-01',
+      customer_name: 'Asha',
+      claim_total: 10.5,
+      description: 'Rate',
+    },
+    {
+      claim_no: 64,
+      per_no: 'PER-26-0064',
+      claim_date: '2026-09-22',
+      customer_name: 'Bharat',
+      claim_total: 3,
+      description: 'Scheme',
+    },
   ];
 
   it('ForecastingScreen: cards, search by reference and name, VIEW MORE asks by forecast_no', async () => {
     const detail = forecast(1, 0);
-    const service = await start({ 'forecast/list': { forecast_list: forecasts }, 'forecast/details': detail, dashboard: { role_id: 4 } });
+    const service = await start({
+      'forecast/list': { forecast_list: forecasts },
+      'forecast/details': detail,
+      dashboard: { role_id: 4 },
+    });
     await act(async () => NavigationService.navigate('ForecastingScreen'));
     await screen.findByText('FORECAST NO               :  FC-7', asIs);
     text('FORECASTING');
-    for (const t of ['NAME :Asha Traders ', 'FORECAST MONTH           : March', 'FORECAST YEAR           : 2026']) text(t);
+    for (const t of ['NAME :Asha Traders ', 'FORECAST MONTH           : March', 'FORECAST YEAR           : 2026'])
+      text(t);
     const search = screen.getByLabelText('Search by Forecast No');
     fireEvent.changeText(search, 'April');
     expect(screen.queryByText(/^FORECAST NO/)).toBeNull();
     fireEvent.changeText(search, 'Bharat');
-    expect(screen.getAllByText(/^FORECAST NO/).map((n) => n.props.children)).toEqual(['FORECAST NO               :  FC-8']);
+    expect(screen.getAllByText(/^FORECAST NO/).map((n) => n.props.children)).toEqual([
+      'FORECAST NO               :  FC-8',
+    ]);
     fireEvent.changeText(search, 'FC-7');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'VIEW MORE' })));
     await waitFor(() => expect(currentRoute()).toBe('forecastitems'));
@@ -293,7 +335,11 @@ describe('forecast and claim lists', () => {
 
   it('ClaimScreen: cards, search by number and date, VIEW MORE logs and asks by claim_no', async () => {
     const log = jest.spyOn(console, 'log');
-    const service = await start({ 'claim/list': { customer_history: claims }, 'claim/details': claim(0, 0), dashboard: { role_id: 2 } });
+    const service = await start({
+      'claim/list': { customer_history: claims },
+      'claim/details': claim(0, 0),
+      dashboard: { role_id: 2 },
+    });
     await act(async () => NavigationService.navigate('ClaimScreen'));
     await screen.findByText('CLAIM NO         :  46', asIs);
     text('CLAIM');
@@ -313,7 +359,9 @@ describe('forecast and claim lists', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'VIEW MORE' })));
     await waitFor(() => expect(currentRoute()).toBe('viewclaim'));
     expect(log).toHaveBeenCalledWith('ORDER NO', 64);
-    expect(service.requests.find((r) => r.endpoint === 'claim/details')?.body).toBe(JSON.stringify({ ...SESSION, claim_no: 64 }));
+    expect(service.requests.find((r) => r.endpoint === 'claim/details')?.body).toBe(
+      JSON.stringify({ ...SESSION, claim_no: 64 }),
+    );
     expect(await screen.findByText('SALES NOT APPROVED')).toBeTruthy();
     log.mockRestore();
   });

@@ -86,7 +86,8 @@ describe('a long record list', () => {
 
     // the component inside the memo
     const Card = (RecordCard as unknown as { type: ComponentType<{ header: string }> }).type;
-    const cardOf = (code: string) => screen.UNSAFE_getAllByType(Card).find((c) => c.props.header === `ITEM CODE  :  ${code}`)!;
+    const cardOf = (code: string) =>
+      screen.UNSAFE_getAllByType(Card).find((c) => c.props.header === `ITEM CODE  :  ${code}`)!;
     const before = cardOf('IT-1').props;
     fireEvent.changeText(screen.getByLabelText('Search by Itemcode'), 'IT-1');
     await waitFor(() => expect(screen.queryByText('ITEM CODE  :  IT-2')).toBeNull());

@@ -65,7 +65,12 @@ const listCases: ListCase[] = [
     endpoint: 'order/list',
     reply: { po_list: purchaseOrders },
     placeholder: 'Search Order Number',
-    firstCard: ['ORDER NO               :  PO-1001', 'ORDER DATE : 2026-01-05', 'NAME      : Asha Traders ', 'VIEW MORE'],
+    firstCard: [
+      'ORDER NO               :  PO-1001',
+      'ORDER DATE : 2026-01-05',
+      'NAME      : Asha Traders ',
+      'VIEW MORE',
+    ],
     unsearched: 'Bharat',
     searched: ['2026-02', 'ORDER NO               :  PO-1002'],
   },
@@ -229,9 +234,7 @@ describe('document lists', () => {
     fireEvent.changeText(search, 'PO-1001');
     expect(headers('ORDER NO')).toEqual(['ORDER NO               :  PO-1001']);
     fireEvent.changeText(search, '2026-0');
-    expect(headers('ORDER NO')).toEqual(
-      purchaseOrders.map((p) => `ORDER NO               :  ${p.po_reference}`),
-    );
+    expect(headers('ORDER NO')).toEqual(purchaseOrders.map((p) => `ORDER NO               :  ${p.po_reference}`));
   });
 
   it('OrderScreen: frame, ADD ITEMS opens the order cart, search card even when empty', async () => {
@@ -454,11 +457,27 @@ describe('detail screens without their data', () => {
   const lineWithoutNumbers = { item_code: 'X-1', unit_price: '12.5', cgst: '6', sgst: 6 };
   it.each<[RouteName, unknown, string[]]>([
     ['po', undefined, ['ORDER NO                ', 'TOTAL    :      ']],
-    ['po', { order_list: [lineWithoutNumbers] }, ['UNIT PRICE         : 12.5', 'TAX                      : ', 'TOTAL UNIT PRICE     :    ']],
-    ['pi', undefined, ['PI NO                        ', 'TOTAL                    :             ', 'PAID AMOUNT     :             ']],
-    ['pi', { order_list: [lineWithoutNumbers], pi_total: '100' }, ['UNIT PRICE         : ', 'TOTAL UNIT PRICE   :    ', 'TOTAL                    :             ']],
+    [
+      'po',
+      { order_list: [lineWithoutNumbers] },
+      ['UNIT PRICE         : 12.5', 'TAX                      : ', 'TOTAL UNIT PRICE     :    '],
+    ],
+    [
+      'pi',
+      undefined,
+      ['PI NO                        ', 'TOTAL                    :             ', 'PAID AMOUNT     :             '],
+    ],
+    [
+      'pi',
+      { order_list: [lineWithoutNumbers], pi_total: '100' },
+      ['UNIT PRICE         : ', 'TOTAL UNIT PRICE   :    ', 'TOTAL                    :             '],
+    ],
     ['py', 'some text', [' NAME : ', 'TOTAL           :             ']],
-    ['py', { payment_list: [{ amount: 5 }, { amount: '5' }] }, ['AMOUNT    :    5/-', 'TOTAL           :             ']],
+    [
+      'py',
+      { payment_list: [{ amount: 5 }, { amount: '5' }] },
+      ['AMOUNT    :    5/-', 'TOTAL           :             '],
+    ],
     ['viewpayment', undefined, ['Payment Details', 'PI NO           : ', 'TOTAL                    :             ']],
     ['viewpayment', { order_list: 'none' }, ['PO NO         : ', 'PAID AMOUNT     :             ']],
   ])('%s with %j draws its labels with empty values', async (route, param, texts) => {

@@ -1,11 +1,4 @@
-import {
-  decimalText,
-  lineTotal,
-  sumInOrder,
-  taxRate,
-  twoDecimals,
-  wholePart,
-} from '../src/ui/format';
+import { decimalText, lineTotal, sumInOrder, taxRate, twoDecimals, wholePart } from '../src/ui/format';
 
 describe('number texts', () => {
   // value, two decimals, whole-number part, shortest decimal form
@@ -49,10 +42,10 @@ describe('number texts', () => {
     },
   );
 
-  it('agrees with the engine\'s exact toFixed on many doubles, ties included', () => {
+  it("agrees with the engine's exact toFixed on many doubles, ties included", () => {
     // V8 computes toFixed on the exact binary value; it is the reference here.
     let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const samples: number[] = [];
     for (let i = 0; i < 4000; i++) {
       const cents = Math.floor(random() * 2e6) - 1e6;

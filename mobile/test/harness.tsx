@@ -15,10 +15,7 @@ export type Recorded = {
 };
 
 /** A reply per endpoint: an object is sent as JSON; a function may build one or throw. */
-export type Reply =
-  | unknown
-  | ((request: Recorded) => unknown)
-  | { status: number; text: string };
+export type Reply = unknown | ((request: Recorded) => unknown) | { status: number; text: string };
 
 export type FakeService = {
   requests: Recorded[];

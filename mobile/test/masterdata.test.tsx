@@ -32,8 +32,22 @@ const items = {
 };
 const prices = {
   customer_price: [
-    { item_code: 'HX-101', item_category: 'Pumps', price: 12.5, price_type: 'Dealer', valid_from: '2026-01-01', valid_to: '2026-12-31' },
-    { item_code: 'KLO-9', item_category: 'Valves', price: 3, price_type: 'HX list', valid_from: '2026-02-01', valid_to: null },
+    {
+      item_code: 'HX-101',
+      item_category: 'Pumps',
+      price: 12.5,
+      price_type: 'Dealer',
+      valid_from: '2026-01-01',
+      valid_to: '2026-12-31',
+    },
+    {
+      item_code: 'KLO-9',
+      item_category: 'Valves',
+      price: 3,
+      price_type: 'HX list',
+      valid_from: '2026-02-01',
+      valid_to: null,
+    },
   ],
 };
 const inventory = {
@@ -65,29 +79,93 @@ const targets = {
 // then search cases: [term, headers shown]
 const lists: [RouteName, string, Reply, string | null, string, RegExp, string[], [string, string[]][]][] = [
   [
-    'viewitems', 'viewitem', items, null, 'Search by Itemcode', /^ITEM CODE/,
+    'viewitems',
+    'viewitem',
+    items,
+    null,
+    'Search by Itemcode',
+    /^ITEM CODE/,
     ['ITEM CODE  :  HX-101', 'CATEGORY : Pumps ', 'DESCRIPTION: Hand pump ', 'ON HAND : 40 '],
-    [['hx-1', ['ITEM CODE  :  HX-101']], ['Pumps', []], ['Drill', []], ['1.5', []]],
+    [
+      ['hx-1', ['ITEM CODE  :  HX-101']],
+      ['Pumps', []],
+      ['Drill', []],
+      ['1.5', []],
+    ],
   ],
   [
-    'CustomerPriceScreen', 'customer/price', prices, 'CUSTOMER PRICE', 'Search by Item code', /^ITEM CODE/,
-    ['ITEM CODE  :  HX-101', 'CATEGORY : Pumps ', 'PRICE: 12.5 ', 'PRICE TYPE  : Dealer ', 'VALID FROM  : 2026-01-01 ', 'VALID TO : 2026-12-31 '],
-    [['klo', ['ITEM CODE  :  KLO-9']], ['HX list', []], ['Valves', []]],
+    'CustomerPriceScreen',
+    'customer/price',
+    prices,
+    'CUSTOMER PRICE',
+    'Search by Item code',
+    /^ITEM CODE/,
+    [
+      'ITEM CODE  :  HX-101',
+      'CATEGORY : Pumps ',
+      'PRICE: 12.5 ',
+      'PRICE TYPE  : Dealer ',
+      'VALID FROM  : 2026-01-01 ',
+      'VALID TO : 2026-12-31 ',
+    ],
+    [
+      ['klo', ['ITEM CODE  :  KLO-9']],
+      ['HX list', []],
+      ['Valves', []],
+    ],
   ],
   [
-    'CustomerInventoryScreen', 'customer/inventory', inventory, 'CUSTOMER INVENTORY', 'Search by Item Code', /^ITEM CODE/,
+    'CustomerInventoryScreen',
+    'customer/inventory',
+    inventory,
+    'CUSTOMER INVENTORY',
+    'Search by Item Code',
+    /^ITEM CODE/,
     ['ITEM CODE  :  HX-101', 'ITEM NAME   : Hand pump', 'CUSTOMER NAME : Ravi Traders ', 'QUANTITY : 5 '],
-    [['HX-101', ['ITEM CODE  :  HX-101', 'ITEM CODE  :  HX-101']], ['Ravi', []], ['Gasket', []]],
+    [
+      ['HX-101', ['ITEM CODE  :  HX-101', 'ITEM CODE  :  HX-101']],
+      ['Ravi', []],
+      ['Gasket', []],
+    ],
   ],
   [
-    'viewcustomer', 'customers', customers, null, 'Search by customer id', /^CUSTOMER ID/,
-    ['CUSTOMER ID     :  C-001', ' NAME         : Ravi Traders', 'EMAIL          : ravi@shop.in', 'PHONE        : 98450'],
-    [['c-002', ['CUSTOMER ID     :  C-002']], ['kiran', ['CUSTOMER ID     :  C-003']], ['shop.in', []], ['98452', []]],
+    'viewcustomer',
+    'customers',
+    customers,
+    null,
+    'Search by customer id',
+    /^CUSTOMER ID/,
+    [
+      'CUSTOMER ID     :  C-001',
+      ' NAME         : Ravi Traders',
+      'EMAIL          : ravi@shop.in',
+      'PHONE        : 98450',
+    ],
+    [
+      ['c-002', ['CUSTOMER ID     :  C-002']],
+      ['kiran', ['CUSTOMER ID     :  C-003']],
+      ['shop.in', []],
+      ['98452', []],
+    ],
   ],
   [
-    'TargetMasterScreen', 'targetmaster', targets, 'TARGET MASTER', 'Search by Reference No', /^REFERENCE NO/,
-    ['REFERENCE NO             :  TM-2026-01', 'MONTH          : January', 'DATE          : 2026-01-05', 'YEAR          : 2026'],
-    [['tm-2026-02', ['REFERENCE NO             :  TM-2026-02']], ['February', []], ['2026-02-05', []]],
+    'TargetMasterScreen',
+    'targetmaster',
+    targets,
+    'TARGET MASTER',
+    'Search by Reference No',
+    /^REFERENCE NO/,
+    [
+      'REFERENCE NO             :  TM-2026-01',
+      'MONTH          : January',
+      'DATE          : 2026-01-05',
+      'YEAR          : 2026',
+    ],
+    [
+      ['tm-2026-02', ['REFERENCE NO             :  TM-2026-02']],
+      ['February', []],
+      ['2026-02-05', []],
+    ],
   ],
 ];
 

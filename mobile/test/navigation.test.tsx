@@ -12,9 +12,7 @@ describe('navigation', () => {
   it('holds the 61 stack routes and 18 drawer routes', () => {
     expect(Object.keys(stackRoutes)).toHaveLength(61);
     expect(drawerRoutes).toHaveLength(18);
-    expect(Object.keys(stackRoutes).indexOf('claimreport')).toBe(
-      Object.keys(stackRoutes).indexOf('viewpayment') + 1,
-    );
+    expect(Object.keys(stackRoutes).indexOf('claimreport')).toBe(Object.keys(stackRoutes).indexOf('viewpayment') + 1);
   });
 
   it('resolves drawer names from a stack screen and stack names from the drawer; back returns', async () => {

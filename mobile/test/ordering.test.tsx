@@ -50,13 +50,27 @@ const BLANK = {
   taxamount: 0,
 };
 
-const CUSTOMER = { customer_id: 'CUS-1001', customer_name: 'Sri Lakshmi Distributors', person_id: 2, person_name: 'Ravi' };
+const CUSTOMER = {
+  customer_id: 'CUS-1001',
+  customer_name: 'Sri Lakshmi Distributors',
+  person_id: 2,
+  person_name: 'Ravi',
+};
 
 describe('business units and the quantity check, as rules', () => {
   it.each([
-    [[1, 3], ['', 'HX', 'KLO']],
-    [['2', 7], ['', 'DR']],
-    [[5, 5, 0, 'x', null, 4], ['', 'GUF', 'GUF', 'KNE']],
+    [
+      [1, 3],
+      ['', 'HX', 'KLO'],
+    ],
+    [
+      ['2', 7],
+      ['', 'DR'],
+    ],
+    [
+      [5, 5, 0, 'x', null, 4],
+      ['', 'GUF', 'GUF', 'KNE'],
+    ],
     [[], ['']],
   ])('offers %j as %j', (codes, options) => {
     expect(unitOptions(codes)).toEqual(options);
@@ -92,7 +106,11 @@ describe('business units and the quantity check, as rules', () => {
   });
 });
 
-async function openRoute(route: 'business_unit' | 'orders', replies: Record<string, Reply>, stored: Record<string, string>) {
+async function openRoute(
+  route: 'business_unit' | 'orders',
+  replies: Record<string, Reply>,
+  stored: Record<string, string>,
+) {
   memorySession({ email: 'a@x', pass: 'pw', ...stored });
   const service = fakeService(replies);
   renderApp();
@@ -149,7 +167,10 @@ describe('business_unit', () => {
 });
 
 describe('orders', () => {
-  async function openCart(replies: Record<string, Reply> = {}, stored: Record<string, string> = { Business_unit: '3' }) {
+  async function openCart(
+    replies: Record<string, Reply> = {},
+    stored: Record<string, string> = { Business_unit: '3' },
+  ) {
     const service = await openRoute(
       'orders',
       { 'order/add': { items: CATALOGUE }, 'order/add/customer': CUSTOMER, ...replies },
@@ -182,7 +203,9 @@ describe('orders', () => {
     expect(screen.queryByRole('button', { name: 'Alpha Valve' })).toBeNull();
 
     fireEvent(field(), 'focus');
-    expect(rowNames()).toEqual(expect.arrayContaining(['Alpha Valve', 'Beta Seal', 'Gamma Pump', 'D-4', 'Nameless code']));
+    expect(rowNames()).toEqual(
+      expect.arrayContaining(['Alpha Valve', 'Beta Seal', 'Gamma Pump', 'D-4', 'Nameless code']),
+    );
     fireEvent.changeText(field(), 'SEAL');
     const labels = new Set(CATALOGUE.map((e) => e.name ?? e.item_code));
     expect(rowNames().filter((n) => labels.has(n))).toEqual(['Beta Seal', 'Epsilon Seal', 'Epsilon Seal carton']);
@@ -215,14 +238,18 @@ describe('orders', () => {
   });
 
   it('lists entries that share a code and a name each on its own row, each keeping its row as the text narrows', async () => {
-    const twins = [entry('E-5', 'Epsilon Seal', 2, 0), entry('E-5', 'Epsilon Seal', 20, 0), entry('F-6', 'Seal kit', 3, 0)];
+    const twins = [
+      entry('E-5', 'Epsilon Seal', 2, 0),
+      entry('E-5', 'Epsilon Seal', 20, 0),
+      entry('F-6', 'Seal kit', 3, 0),
+    ];
     await openCart({ 'order/add': { items: twins } });
     fireEvent(field(), 'focus');
-    expect(within(screen.getByLabelText('Item list')).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Epsilon Seal',
-      'Epsilon Seal',
-      'Seal kit',
-    ]);
+    expect(
+      within(screen.getByLabelText('Item list'))
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Epsilon Seal', 'Epsilon Seal', 'Seal kit']);
     const list = () => screen.UNSAFE_getByType(FlatList).props;
     const keys = () => list().data.map((row: unknown, i: number) => list().keyExtractor(row, i) as string);
     const [, second, kit] = list().data;
@@ -267,7 +294,18 @@ describe('orders', () => {
     expect(sent.map((r) => r.endpoint)).toEqual(['order/add/customer', 'insert/order']);
     expect(sent[0].body).toBe('{"email":"a@x","password":"pw"}');
     const line = { ...CATALOGUE[2], quantity: '2', itemprice: 200, taxamount: 36 };
-    const { order_no, item_code, description, hsn_code, shipping_id, tax_id, min_shipping_unit, price, name, tax_rate } = line;
+    const {
+      order_no,
+      item_code,
+      description,
+      hsn_code,
+      shipping_id,
+      tax_id,
+      min_shipping_unit,
+      price,
+      name,
+      tax_rate,
+    } = line;
     expect(sent[1].body).toBe(
       JSON.stringify({
         email: 'a@x',
@@ -275,7 +313,21 @@ describe('orders', () => {
         business_unit_id: '3',
         orderitem: [
           BLANK,
-          { order_no, item_code, description, hsn_code, shipping_id, tax_id, min_shipping_unit, price, name, tax_rate, quantity: '2', itemprice: 200, taxamount: 36 },
+          {
+            order_no,
+            item_code,
+            description,
+            hsn_code,
+            shipping_id,
+            tax_id,
+            min_shipping_unit,
+            price,
+            name,
+            tax_rate,
+            quantity: '2',
+            itemprice: 200,
+            taxamount: 36,
+          },
         ],
         total: 236,
         totaltax: 36,
@@ -314,16 +366,26 @@ describe('orders', () => {
     quantity('D-4', '.5');
     expect(bar()).toBe('Grand Amount ( ₹) 61.63 ');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(alertTexts()).toEqual(['Enter the Quantity for A-1', 'Enter the Quantity for B-2', 'Enter the Quantity for C-3']);
+    expect(alertTexts()).toEqual([
+      'Enter the Quantity for A-1',
+      'Enter the Quantity for B-2',
+      'Enter the Quantity for C-3',
+    ]);
     expect(service.requests).toHaveLength(1);
   });
 
   it('shows the refusal, keeps the cart, and sends again on the next Submit and OK', async () => {
-    const refusals = [{ success: false, error: 'The order total does not match the current prices' }, { success: false }];
+    const refusals = [
+      { success: false, error: 'The order total does not match the current prices' },
+      { success: false },
+    ];
     const service = await openCart({ 'insert/order': () => refusals.shift() });
     await add('Gamma Pump');
     quantity('C-3', '1');
-    for (const expected of ['The order total does not match the current prices', 'Your order was not accepted. Please try again.']) {
+    for (const expected of [
+      'The order total does not match the current prices',
+      'Your order was not accepted. Please try again.',
+    ]) {
       fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
       await pressAlertButton('OK');
       await waitFor(() => expect(alertTexts()).toEqual([expected]));
@@ -354,7 +416,10 @@ describe('orders', () => {
   });
 
   it('sends null for a unit never chosen, and nothing more when the customer request fails', async () => {
-    const service = await openCart({ 'insert/order': { success: false, error: 'Please choose the business unit' } }, {});
+    const service = await openCart(
+      { 'insert/order': { success: false, error: 'Please choose the business unit' } },
+      {},
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     expect(pendingAlerts()[0].message).toBe('Total : 0.00\n\nTotal Tax : 0.00\n\nGrand Total : 0.00');
     await pressAlertButton('OK');

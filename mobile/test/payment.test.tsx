@@ -83,7 +83,8 @@ describe('payments list', () => {
     await act(async () => NavigationService.navigate('payments'));
     await screen.findByText('PI NO                          : PI-7', asIs);
     expect(text('Payment Confirmation')).toBeTruthy();
-    for (const row of ['ORDER NO                 : PO-7', 'INVOICE DATE          : 2026-02-03']) expect(text(row)).toBeTruthy();
+    for (const row of ['ORDER NO                 : PO-7', 'INVOICE DATE          : 2026-02-03'])
+      expect(text(row)).toBeTruthy();
     // rows only: no card header bar of any kind
     noText('PI NO               :  PI-7');
 
@@ -104,7 +105,13 @@ describe('payments list', () => {
 describe('payment confirmation', () => {
   it('draws the form from the detail: figures with two decimals, the payment types after the prompt', async () => {
     await openConfirm(DETAIL);
-    for (const t of ['Total Amount             ', ' 5000.00 ', 'To be Paid                   ', ' 1234.50 ', ' 2026-03-01 ']) {
+    for (const t of [
+      'Total Amount             ',
+      ' 5000.00 ',
+      'To be Paid                   ',
+      ' 1234.50 ',
+      ' 2026-03-01 ',
+    ]) {
       expect(text(t)).toBeTruthy();
     }
     const picker = screen.getByLabelText('Payment Type');
@@ -122,7 +129,8 @@ describe('payment confirmation', () => {
     await openConfirm({ ...DETAIL, to_be_pay: 0.004 });
     expect(text(' 0.00 ')).toBeTruthy();
     expect(text(' Already Paid ')).toBeTruthy();
-    for (const label of ['Payment Type            ', 'Your Amount           ', 'Reference                   ']) noText(label);
+    for (const label of ['Payment Type            ', 'Your Amount           ', 'Reference                   '])
+      noText(label);
     expect(screen.queryByRole('button', { name: ' Pay Here ' })).toBeNull();
   });
 
@@ -155,7 +163,10 @@ describe('payment confirmation', () => {
   });
 
   it('sends the accepted text, not what a refused keystroke tried to make of it', async () => {
-    const service = await openConfirm({ ...DETAIL, to_be_pay: 1000 }, { 'pidetail/list': DETAIL, 'insert/payment': SUCCESS });
+    const service = await openConfirm(
+      { ...DETAIL, to_be_pay: 1000 },
+      { 'pidetail/list': DETAIL, 'insert/payment': SUCCESS },
+    );
     await fillForm({ type: 1, reference: 'R1' });
     typeAmount('1500');
     resetAlerts();
@@ -226,8 +237,16 @@ describe('payment confirmation', () => {
   });
 
   it.each([
-    ['a refusal', { success: false, error: 'The amount is larger than the amount due (12.00)' }, 'The amount is larger than the amount due (12.00)'],
-    ['an error object', { error: 'Invalid request: member amount is missing' }, 'Invalid request: member amount is missing'],
+    [
+      'a refusal',
+      { success: false, error: 'The amount is larger than the amount due (12.00)' },
+      'The amount is larger than the amount due (12.00)',
+    ],
+    [
+      'an error object',
+      { error: 'Invalid request: member amount is missing' },
+      'Invalid request: member amount is missing',
+    ],
     ['a reply without a reason', [1, 2], 'The payment was not recorded.'],
   ])('%s is shown as it is, the entries stay, and the payment can be sent again', async (_name, reply, alert) => {
     const service = await openConfirm(DETAIL, { 'pidetail/list': DETAIL, 'insert/payment': reply });

@@ -7,7 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import type { RootStackParamList } from '../src/app/routes';
-import { createRecordDetailScreen, paramMember, paramRecords, shownValue } from '../src/screens/shell/RecordDetailScreen';
+import {
+  createRecordDetailScreen,
+  paramMember,
+  paramRecords,
+  shownValue,
+} from '../src/screens/shell/RecordDetailScreen';
 import {
   createRecordListScreen,
   matchesSearch,
@@ -245,7 +250,7 @@ describe('record list', () => {
 describe('VIEW MORE', () => {
   const detailReply = { title: 'Third', lines: [{ n: 1 }, { n: 2.25 }], total: 99 };
 
-  it('posts the card\'s own value and opens the detail route with the whole reply', async () => {
+  it("posts the card's own value and opens the detail route with the whole reply", async () => {
     const log = jest.spyOn(console, 'log');
     const service = renderList(instances.detail, { 'things/list': { things: records }, 'thing/detail': detailReply });
     await loaded(service);
@@ -381,7 +386,7 @@ describe('failures and refusals', () => {
     ['busy', instances.detail],
     ['framed', instances.computed],
     ['no busy indicator', instances.field],
-  ])('%s: a refused list shows the reply\'s error in place of the cards', async (_, settings) => {
+  ])("%s: a refused list shows the reply's error in place of the cards", async (_, settings) => {
     const service = renderList(settings, { 'things/list': { error: 'Your password has changed; sign in again' } });
     await loaded(service);
     expect(screen.getByText('Your password has changed; sign in again')).toBeTruthy();
@@ -403,7 +408,9 @@ describe('failures and refusals', () => {
     });
     await loaded(service);
     fireEvent.press(screen.getAllByRole('button', { name: 'VIEW MORE' })[1]);
-    await waitFor(() => expect(pendingAlerts()).toEqual([expect.objectContaining({ message: 'This account is switched off' })]));
+    await waitFor(() =>
+      expect(pendingAlerts()).toEqual([expect.objectContaining({ message: 'This account is switched off' })]),
+    );
     expect(navigationRef.getCurrentRoute()?.name).toBe('posubmitted');
     expect(cardHeaders()).toHaveLength(3);
   });

@@ -252,13 +252,17 @@ describe.each(reports)('$route', (report) => {
     expect(log).toHaveBeenCalledWith('value is', 'monthly');
     const replyLine = report.route === 'corvanepurchase' ? 'testing corvane purchase' : report.member;
     expect(log).toHaveBeenCalledWith(replyLine, rows);
-    const perRow = report.route === 'salesdashboard'
-      ? [
-          ...rows.map((r) => ['data', r[report.x]]),
-          ['output', rows.map((r) => ({ x: r[report.x], y: r.cost_value }))],
-          ...rows.flatMap((r) => [['data', r[report.x]], ['data profit', r.profit]]),
-        ]
-      : rows.map((r) => ['data', r[report.x]]);
+    const perRow =
+      report.route === 'salesdashboard'
+        ? [
+            ...rows.map((r) => ['data', r[report.x]]),
+            ['output', rows.map((r) => ({ x: r[report.x], y: r.cost_value }))],
+            ...rows.flatMap((r) => [
+              ['data', r[report.x]],
+              ['data profit', r.profit],
+            ]),
+          ]
+        : rows.map((r) => ['data', r[report.x]]);
     expectLogRun(log, [['state is', 'monthly'], ['temparray', rows], ...perRow, ['output', points]]);
   });
 });
@@ -276,7 +280,14 @@ describe('chart report replies', () => {
     const service = fakeService({
       dashboard: { role_id: 1 },
       [dispatch.endpoint]: (r: { json: { filter: string } }) =>
-        r.json.filter === 'yearly' ? { dispatch_report: [{ dispatch_date: '2026', delivered_qty: 4 }, { dispatch_date: '2027', delivered_qty: 9 }] } : reply,
+        r.json.filter === 'yearly'
+          ? {
+              dispatch_report: [
+                { dispatch_date: '2026', delivered_qty: 4 },
+                { dispatch_date: '2027', delivered_qty: 9 },
+              ],
+            }
+          : reply,
     });
     await openReport('dispatchreport');
     await choose(3);
@@ -296,7 +307,12 @@ describe('chart report replies', () => {
       dashboard: { role_id: 1 },
       [dispatch.endpoint]: (r: { json: { filter: string } }) => {
         if (r.json.filter === 'yearly') return { status: 502, text: '<html>bad gateway</html>' };
-        return { dispatch_report: [{ dispatch_date: '2026-05', delivered_qty: 4 }, { dispatch_date: '2026-06', delivered_qty: 9 }] };
+        return {
+          dispatch_report: [
+            { dispatch_date: '2026-05', delivered_qty: 4 },
+            { dispatch_date: '2026-06', delivered_qty: 9 },
+          ],
+        };
       },
     });
     await openReport('dispatchreport');
@@ -364,7 +380,12 @@ describe('replies arriving out of order', () => {
     return pending;
   }
 
-  const rowsFor = (label: string) => ({ dispatch_report: [{ dispatch_date: label, delivered_qty: 1 }, { dispatch_date: `${label}-b`, delivered_qty: 2 }] });
+  const rowsFor = (label: string) => ({
+    dispatch_report: [
+      { dispatch_date: label, delivered_qty: 1 },
+      { dispatch_date: `${label}-b`, delivered_qty: 2 },
+    ],
+  });
 
   async function openWithTwoChoices() {
     jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -453,7 +474,10 @@ describe('ChartView', () => {
   });
 
   it('gives 31 daily points each a readable label with room between them', () => {
-    const points = Array.from({ length: 31 }, (_, i) => ({ x: `2026-12-${String(i + 1).padStart(2, '0')}`, y: (i * 37) % 11 }));
+    const points = Array.from({ length: 31 }, (_, i) => ({
+      x: `2026-12-${String(i + 1).padStart(2, '0')}`,
+      y: (i * 37) % 11,
+    }));
     render(<ChartView type="line" points={points} />);
     expect(axisLabels()).toEqual(points.map((p) => p.x));
     const xs = lineVertices().map((v) => v.x);

@@ -47,7 +47,11 @@ describe('SessionStore', () => {
 describe('ServiceClient', () => {
   it('sends email and password first, then the members in order, compactly, with both JSON headers', async () => {
     const service = fakeService({ 'order/list': { ok: 1 } });
-    const result = await post('order/list', { userEmail: 'a', userPassword: 'b' }, { filter: 'daily', n: 2, gone: undefined });
+    const result = await post(
+      'order/list',
+      { userEmail: 'a', userPassword: 'b' },
+      { filter: 'daily', n: 2, gone: undefined },
+    );
     expect(result).toEqual({ ok: true, reply: { ok: 1 } });
     const [req] = service.requests;
     expect(req.url).toBe('http://service.test/slimtest/v1/order/list');

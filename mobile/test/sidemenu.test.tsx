@@ -4,7 +4,16 @@ import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import { fakeService, memorySession, renderApp, type FakeService } from './harness';
 
 const ALWAYS = ['Dashboard', 'Customer price', 'Customer Inventory', 'Forecasting', 'Claim'];
-const ROLE_1 = ['Dashboard', 'Customer price', 'Customer Inventory', 'Customers', 'Target Master', 'Forecasting', 'Claim', 'Reports'];
+const ROLE_1 = [
+  'Dashboard',
+  'Customer price',
+  'Customer Inventory',
+  'Customers',
+  'Target Master',
+  'Forecasting',
+  'Claim',
+  'Reports',
+];
 const ROLE_2 = ['Dashboard', 'Customer price', 'Customer Inventory', 'Forecasting', 'Order', 'Payment', 'Claim'];
 const ALL = [...new Set([...ROLE_1, ...ROLE_2])];
 
@@ -132,4 +141,3 @@ describe('side menu', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['WelcomeScreen']);
   });
 });
-

@@ -26,7 +26,9 @@ function run({ uid, chromium = false, aptInstalls = true, env = {} }) {
       dir,
       'apt-get',
       `echo "$*" >> "${dir}/apt.log"\n` +
-        (aptInstalls ? `if [ "$1" = install ]; then printf '#!/bin/bash\\nexit 0\\n' > "${dir}/chromium"; /bin/chmod +x "${dir}/chromium"; fi` : ''),
+        (aptInstalls
+          ? `if [ "$1" = install ]; then printf '#!/bin/bash\\nexit 0\\n' > "${dir}/chromium"; /bin/chmod +x "${dir}/chromium"; fi`
+          : ''),
     );
     const result = spawnSync('/bin/bash', [script], { env: { PATH: dir, ...env }, encoding: 'utf8' });
     const apt = existsSync(join(dir, 'apt.log')) ? readFileSync(join(dir, 'apt.log'), 'utf8').trim().split('\n') : [];

@@ -36,7 +36,10 @@ async function readPassword(): Promise<string> {
 
 function codes(list: string | undefined): string[] | undefined {
   if (list === undefined) return undefined;
-  const parts = list.split(',').map((c) => c.trim()).filter(Boolean);
+  const parts = list
+    .split(',')
+    .map((c) => c.trim())
+    .filter(Boolean);
   if (parts.length === 0) throw new AccountError('--customers needs at least one customer code');
   return parts;
 }
@@ -98,9 +101,12 @@ async function main(argv: string[]): Promise<number> {
     }
     if (command === 'set-customers') {
       const tied = codes(values.customers);
-      if (Boolean(values.all) === (tied !== undefined)) throw new AccountError('Give either --customers C1,C2 or --all');
+      if (Boolean(values.all) === (tied !== undefined))
+        throw new AccountError('Give either --customers C1,C2 or --all');
       await accounts.setCustomers(values.email, tied ?? []);
-      console.log(tied ? `${values.email} now sees only ${tied.join(', ')}.` : `${values.email} now sees every customer.`);
+      console.log(
+        tied ? `${values.email} now sees only ${tied.join(', ')}.` : `${values.email} now sees every customer.`,
+      );
       return 0;
     }
     console.error(USAGE);
@@ -127,7 +133,9 @@ async function exchange(group: 'import' | 'export', args: string[]): Promise<num
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof AccountError || err instanceof SettingsError || err instanceof TypeError ? err.message : err);
+    console.error(
+      err instanceof AccountError || err instanceof SettingsError || err instanceof TypeError ? err.message : err,
+    );
     process.exit(1);
   },
 );

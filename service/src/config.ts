@@ -127,7 +127,8 @@ export function corsOriginsFrom(value: string | undefined): string[] | null {
 
 export function settingsFrom(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const port = Number(env.PORT ?? 8080);
-  if (!/^\d+$/.test(env.PORT ?? '8080') || port > 65535) throw new SettingsError(`PORT is not a port number: ${env.PORT}`);
+  if (!/^\d+$/.test(env.PORT ?? '8080') || port > 65535)
+    throw new SettingsError(`PORT is not a port number: ${env.PORT}`);
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const poolSize = Number(env.DATABASE_POOL_SIZE || 10);

@@ -10,7 +10,11 @@ const customers: Record<string, number> = {};
 const userIds: Record<number, number> = {};
 
 // One user per role; the distributor belongs to C1.
-const USERS = [1, 2, 3, 4, 5].map((role) => ({ role, email: `role${role}@example.com`, password: `password-of-${role}` }));
+const USERS = [1, 2, 3, 4, 5].map((role) => ({
+  role,
+  email: `role${role}@example.com`,
+  password: `password-of-${role}`,
+}));
 const as = (role: number) => {
   const u = USERS.find((x) => x.role === role)!;
   return { email: u.email, password: u.password };
@@ -186,7 +190,8 @@ describe.each(KINDS)('$approved', (k) => {
       expect(reply).toEqual({ success: true, [k.flags[0]]: next[0], [k.flags[1]]: next[1] });
       // the details show the new state at once
       expect(flags).toEqual(next);
-      const [by, at] = role === 3 ? [recorded.approved_by, recorded.approved_at] : [recorded.confirmed_by, recorded.confirmed_at];
+      const [by, at] =
+        role === 3 ? [recorded.approved_by, recorded.approved_at] : [recorded.confirmed_by, recorded.confirmed_at];
       expect(by).toBe(userIds[role]);
       expect(at! >= before && at! <= new Date().toISOString()).toBe(true);
       expect(at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -203,7 +208,9 @@ describe.each(KINDS)('$approved', (k) => {
     const id = await newDocument(k.kind, [0, 0]);
     expect((await service.post(k.approved, { ...as(4), [k.numberMember]: id })).statusCode).toBe(409);
     expect((await service.post(k.approved, { ...as(3), [k.numberMember]: id })).statusCode).toBe(200);
-    expect((await service.post(k.approved, { ...as(3), [k.numberMember]: id })).json().error).toMatch(/already approved/);
+    expect((await service.post(k.approved, { ...as(3), [k.numberMember]: id })).json().error).toMatch(
+      /already approved/,
+    );
     expect((await service.post(k.approved, { ...as(4), [k.numberMember]: id })).statusCode).toBe(200);
     const recorded = await steps(k.kind, id);
     expect([recorded.approved_by, recorded.confirmed_by]).toEqual([userIds[3], userIds[4]]);
@@ -223,7 +230,11 @@ describe.each(KINDS)('$approved', (k) => {
     const id = await newDocument(k.kind, [0, 0]);
     const asText = await service.post(k.approved, { ...as(3), [k.numberMember]: String(id) });
     expect(asText.statusCode).toBe(400);
-    const wrong = await service.post(k.approved, { email: as(3).email, password: 'not-it-at-all', [k.numberMember]: id });
+    const wrong = await service.post(k.approved, {
+      email: as(3).email,
+      password: 'not-it-at-all',
+      [k.numberMember]: id,
+    });
     expect(wrong.statusCode).toBe(401);
     expect(await steps(k.kind, id)).toMatchObject({ approved_by: null });
   });
@@ -250,9 +261,18 @@ describe.each(KINDS)('$approved', (k) => {
 });
 
 it('approves only documents inside the given customer scope', async () => {
-  const sales = await service.app.db.selectFrom('users').selectAll().where('id', '=', userIds[3]!).executeTakeFirstOrThrow();
+  const sales = await service.app.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userIds[3]!)
+    .executeTakeFirstOrThrow();
   const id = await newDocument('forecast', [0, 0], 'C2');
-  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C1!]), id)).rejects.toThrow('No forecast with this number');
+  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C1!]), id)).rejects.toThrow(
+    'No forecast with this number',
+  );
   expect(await steps('forecast', id)).toMatchObject({ approved_by: null });
-  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C2!]), id)).resolves.toEqual({ approved: 1, confirmed: 0 });
+  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C2!]), id)).resolves.toEqual({
+    approved: 1,
+    confirmed: 0,
+  });
 });

@@ -79,7 +79,8 @@ describe('sign-in throttling', () => {
     const s = await withAnn({
       auth: { now: () => now, perEmail: { freeFailures: 3, coolOffMs: 10_000 }, perAddress: { freeFailures: 100 } },
     });
-    for (let i = 0; i < 3; i++) expect((await s.post('login', { ...ANN, password: `guess-${i}` })).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await s.post('login', { ...ANN, password: `guess-${i}` })).statusCode).toBe(401);
     const fourth = await s.post('login', { ...ANN, password: 'guess-4' });
     expect(fourth.statusCode).toBe(401);
     const blocked = await s.post('login', ANN);
@@ -114,8 +115,11 @@ describe('sign-in throttling', () => {
 
   it('starts the count again once the window has passed, and clears rows whose window and cool-off are over', async () => {
     let now = 9_000_000;
-    const s = await withAnn({ auth: { now: () => now, perEmail: { freeFailures: 2, windowMs: 60_000, coolOffMs: 1_000 } } });
-    const rows = async () => (await s.app.db.selectFrom('sign_in_failures').select('failures').where('scope', '=', 'email').execute()).length;
+    const s = await withAnn({
+      auth: { now: () => now, perEmail: { freeFailures: 2, windowMs: 60_000, coolOffMs: 1_000 } },
+    });
+    const rows = async () =>
+      (await s.app.db.selectFrom('sign_in_failures').select('failures').where('scope', '=', 'email').execute()).length;
     await s.post('login', { ...ANN, password: 'x1' });
     await s.post('login', { ...ANN, password: 'x2' });
     now += 60_001;
@@ -131,7 +135,9 @@ describe('sign-in throttling', () => {
   });
 
   it('cools off a client address that tries many e-mails', async () => {
-    const s = await withAnn({ auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 4, coolOffMs: 60_000 } } });
+    const s = await withAnn({
+      auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 4, coolOffMs: 60_000 } },
+    });
     for (let i = 0; i < 5; i++) {
       expect((await s.post('login', { email: `user${i}@example.com`, password: 'guess' })).statusCode).toBe(401);
     }
@@ -153,7 +159,12 @@ describe('throttling the guessing, not the owner', () => {
   it('keeps serving a verified pair while others fail on its e-mail, and throttles only what must be hashed', async () => {
     const now = 2_000_000;
     const s = await withAnn({
-      auth: { now: () => now, cacheTtlMs: 600_000, perEmail: { freeFailures: 3, coolOffMs: 60_000 }, perAddress: { freeFailures: 100 } },
+      auth: {
+        now: () => now,
+        cacheTtlMs: 600_000,
+        perEmail: { freeFailures: 3, coolOffMs: 60_000 },
+        perAddress: { freeFailures: 100 },
+      },
     });
     expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
     for (let i = 0; i < 10; i++) await from(s, '10.0.0.9', 'login', { ...ANN, password: `guess-${i}` });
@@ -169,7 +180,12 @@ describe('throttling the guessing, not the owner', () => {
   it('holds a correct password that must be hashed to the cool-off, and a success clears the failures', async () => {
     let now = 3_000_000;
     const s = await withAnn({
-      auth: { now: () => now, cacheTtlMs: 1_000, perEmail: { freeFailures: 3, coolOffMs: 60_000 }, perAddress: { freeFailures: 100 } },
+      auth: {
+        now: () => now,
+        cacheTtlMs: 1_000,
+        perEmail: { freeFailures: 3, coolOffMs: 60_000 },
+        perAddress: { freeFailures: 100 },
+      },
     });
     expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
     for (let i = 0; i < 4; i++) await from(s, '10.0.0.9', 'login', { ...ANN, password: `guess-${i}` });
@@ -178,18 +194,26 @@ describe('throttling the guessing, not the owner', () => {
     now += 60_000;
     expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
     now += 1_001;
-    for (let i = 0; i < 3; i++) expect((await from(s, '10.0.0.9', 'login', { ...ANN, password: `again-${i}` })).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await from(s, '10.0.0.9', 'login', { ...ANN, password: `again-${i}` })).statusCode).toBe(401);
     expect((await from(s, '10.0.0.1', 'login', ANN)).statusCode).toBe(200);
   });
 
   it('lets verified users behind a failing address in, and holds only new sign-ins there', async () => {
-    const s = await withAnn({ auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 3, coolOffMs: 60_000 } } });
+    const s = await withAnn({
+      auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 3, coolOffMs: 60_000 } },
+    });
     await s.app.accounts.add({ email: 'bob@example.com', password: 'bob-password-1', name: 'Bob', roleId: 5 });
     expect((await from(s, '192.0.2.5', 'login', ANN)).statusCode).toBe(200);
-    for (let i = 0; i < 4; i++) await from(s, '192.0.2.5', 'login', { email: `user${i}@example.com`, password: 'guess' });
+    for (let i = 0; i < 4; i++)
+      await from(s, '192.0.2.5', 'login', { email: `user${i}@example.com`, password: 'guess' });
     expect((await from(s, '192.0.2.5', 'dashboard', ANN)).statusCode).toBe(200);
-    expect((await from(s, '192.0.2.5', 'login', { email: 'bob@example.com', password: 'bob-password-1' })).statusCode).toBe(429);
-    expect((await from(s, '192.0.2.6', 'login', { email: 'bob@example.com', password: 'bob-password-1' })).statusCode).toBe(200);
+    expect(
+      (await from(s, '192.0.2.5', 'login', { email: 'bob@example.com', password: 'bob-password-1' })).statusCode,
+    ).toBe(429);
+    expect(
+      (await from(s, '192.0.2.6', 'login', { email: 'bob@example.com', password: 'bob-password-1' })).statusCode,
+    ).toBe(200);
   });
 
   const proxyCases: [string, string | false, number][] = [
@@ -197,10 +221,17 @@ describe('throttling the guessing, not the owner', () => {
     ['ignores X-Forwarded-For when no proxy is trusted', false, 429],
   ];
   it.each(proxyCases)('%s', async (_name, trustProxy, otherClient) => {
-    const s = await withAnn({ trustProxy, auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 2, coolOffMs: 60_000 } } });
+    const s = await withAnn({
+      trustProxy,
+      auth: { perEmail: { freeFailures: 100 }, perAddress: { freeFailures: 2, coolOffMs: 60_000 } },
+    });
     const via = (client: string) => ({ 'x-forwarded-for': client });
-    for (let i = 0; i < 3; i++) await from(s, '127.0.0.1', 'login', { email: `u${i}@example.com`, password: 'guess' }, via('203.0.113.7'));
-    expect((await from(s, '127.0.0.1', 'login', { email: 'u9@example.com', password: 'guess' }, via('203.0.113.7'))).statusCode).toBe(429);
+    for (let i = 0; i < 3; i++)
+      await from(s, '127.0.0.1', 'login', { email: `u${i}@example.com`, password: 'guess' }, via('203.0.113.7'));
+    expect(
+      (await from(s, '127.0.0.1', 'login', { email: 'u9@example.com', password: 'guess' }, via('203.0.113.7')))
+        .statusCode,
+    ).toBe(429);
     expect((await from(s, '127.0.0.1', 'login', ANN, via('203.0.113.8'))).statusCode).toBe(otherClient);
   });
 });
@@ -214,7 +245,9 @@ describe('the hashing queue', () => {
     expect(replies.map((r) => r.statusCode)).toEqual(Array(64).fill(200));
     expect(verify).toHaveBeenCalledTimes(1);
 
-    const wrong = await Promise.all(Array.from({ length: 20 }, () => s.post('login', { ...ANN, password: 'same-guess' })));
+    const wrong = await Promise.all(
+      Array.from({ length: 20 }, () => s.post('login', { ...ANN, password: 'same-guess' })),
+    );
     expect(wrong.map((r) => r.statusCode)).toEqual(Array(20).fill(401));
     expect(verify).toHaveBeenCalledTimes(2);
     // Twenty requests were one guess: the e-mail is still below its free failures.
@@ -223,9 +256,14 @@ describe('the hashing queue', () => {
 
   it('answers 429 at once to an address over its share of hashes, while others sign in', async () => {
     // A slower hash, so that every request arrives while the first ones are still hashing.
-    const s = await withAnn({ hasher: { logN: 14 }, auth: { hashesPerAddress: 2, perAddress: { freeFailures: 1000 } } });
+    const s = await withAnn({
+      hasher: { logN: 14 },
+      auth: { hashesPerAddress: 2, perAddress: { freeFailures: 1000 } },
+    });
     const dummy = vi.spyOn(PasswordHasher.prototype, 'failSlowly');
-    const flood = Array.from({ length: 30 }, (_, i) => from(s, '198.51.100.1', 'login', { email: `nobody${i}@example.com`, password: 'x' }));
+    const flood = Array.from({ length: 30 }, (_, i) =>
+      from(s, '198.51.100.1', 'login', { email: `nobody${i}@example.com`, password: 'x' }),
+    );
     const genuine = from(s, '198.51.100.2', 'login', ANN);
     const replies = await Promise.all(flood);
     const statuses = replies.map((r) => r.statusCode).sort();

@@ -53,7 +53,14 @@ function orderBody(entries: CatalogueEntry[], n: number) {
     totaltax += taxamount;
     return { ...e, quantity, itemprice, taxamount };
   });
-  return { ...DISTRIBUTOR, business_unit_id: '3', orderitem: [BLANK_ORDER_LINE, ...lines], total: total + totaltax, totaltax, otherdata: {} };
+  return {
+    ...DISTRIBUTOR,
+    business_unit_id: '3',
+    orderitem: [BLANK_ORDER_LINE, ...lines],
+    total: total + totaltax,
+    totaltax,
+    otherdata: {},
+  };
 }
 
 interface InvoiceDetail {
@@ -155,7 +162,13 @@ describe('a crash in the middle of concurrent writes', () => {
         for (const table of ['purchase_orders', 'payments']) {
           expect(db.prepare(`select reference from ${table} group by reference having count(*) > 1`).all()).toEqual([]);
         }
-        expect(db.prepare('select id from purchase_orders where id not in (select purchase_order_id from purchase_order_lines)').all()).toEqual([]);
+        expect(
+          db
+            .prepare(
+              'select id from purchase_orders where id not in (select purchase_order_id from purchase_order_lines)',
+            )
+            .all(),
+        ).toEqual([]);
         const overpaid = db
           .prepare(
             `select pi.reference from proforma_invoices pi join payments p on p.proforma_invoice_id = pi.id
@@ -172,7 +185,9 @@ describe('a crash in the middle of concurrent writes', () => {
         expect(paidBy.length).toBeGreaterThan(0);
         for (const { reference } of paidBy) {
           const sum = db
-            .prepare('select coalesce(sum(p.amount_paise), 0) as paid from payments p join proforma_invoices pi on pi.id = p.proforma_invoice_id where pi.reference = ?')
+            .prepare(
+              'select coalesce(sum(p.amount_paise), 0) as paid from payments p join proforma_invoices pi on pi.id = p.proforma_invoice_id where pi.reference = ?',
+            )
             .get(reference) as { paid: number };
           const detail = await post(base, 'pidetail/list', { ...DISTRIBUTOR, pi_reference: reference });
           expect(Math.round(detail.paid_amount * 100)).toBe(sum.paid);

@@ -24,10 +24,17 @@ describe('write transactions', () => {
     // Each takes 3 if 3 are left; the pause lets the other one read in between, were it not locked out.
     const take = () =>
       db.transaction().execute(async (trx) => {
-        const row = await forUpdate(trx, trx.selectFrom('items').select('on_hand').where('id', '=', id)).executeTakeFirstOrThrow();
+        const row = await forUpdate(
+          trx,
+          trx.selectFrom('items').select('on_hand').where('id', '=', id),
+        ).executeTakeFirstOrThrow();
         await sleep(100);
         if (row.on_hand < 3) return false;
-        await trx.updateTable('items').set({ on_hand: row.on_hand - 3 }).where('id', '=', id).execute();
+        await trx
+          .updateTable('items')
+          .set({ on_hand: row.on_hand - 3 })
+          .where('id', '=', id)
+          .execute();
         return true;
       });
     const results = await Promise.all([take(), take()]);
@@ -40,7 +47,10 @@ describe('write transactions', () => {
     const { db, id } = await withItem(5);
     const failing = db.transaction().execute(async (trx) => {
       await trx.updateTable('items').set({ on_hand: 0 }).where('id', '=', id).execute();
-      await trx.insertInto('items').values({ code: 'IT-1' } as never).execute();
+      await trx
+        .insertInto('items')
+        .values({ code: 'IT-1' } as never)
+        .execute();
     });
     await expect(failing).rejects.toThrow();
     const row = await db.selectFrom('items').select('on_hand').where('id', '=', id).executeTakeFirstOrThrow();

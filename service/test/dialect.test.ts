@@ -32,10 +32,21 @@ describe('upsert', () => {
     });
     await upsert(db, 'items', [row('IT-1', 'Renamed'), row('IT-2', 'Second')], ['code'], ['name', 'price_paise']);
 
-    const items = await db.selectFrom('items').select(['id', 'code', 'name', 'description', 'price_paise', 'on_hand']).orderBy('code').execute();
+    const items = await db
+      .selectFrom('items')
+      .select(['id', 'code', 'name', 'description', 'price_paise', 'on_hand'])
+      .orderBy('code')
+      .execute();
     expect(items).toEqual([
       { id: existing.id, code: 'IT-1', name: 'Renamed', description: 'Item one', price_paise: 2500, on_hand: 1 },
-      { id: expect.any(Number), code: 'IT-2', name: 'Second', description: 'Second description', price_paise: 2500, on_hand: 7 },
+      {
+        id: expect.any(Number),
+        code: 'IT-2',
+        name: 'Second',
+        description: 'Second description',
+        price_paise: 2500,
+        on_hand: 7,
+      },
     ]);
   });
 });

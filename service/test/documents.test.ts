@@ -41,13 +41,16 @@ describe('list replies', () => {
     ['targetmaster', 'customer_details'],
   ];
 
-  it.each(lists)('%s has the documented members for staff and distributor, staff seeing more', async (endpoint, member) => {
-    const all = await ok(endpoint, ADMIN);
-    const own = await ok(endpoint, DISTRIBUTOR);
-    expect(own[member].length).toBeGreaterThan(0);
-    if (endpoint === 'viewitem') expect(own[member].length).toBe(all[member].length);
-    else expect(all[member].length).toBeGreaterThan(own[member].length);
-  });
+  it.each(lists)(
+    '%s has the documented members for staff and distributor, staff seeing more',
+    async (endpoint, member) => {
+      const all = await ok(endpoint, ADMIN);
+      const own = await ok(endpoint, DISTRIBUTOR);
+      expect(own[member].length).toBeGreaterThan(0);
+      if (endpoint === 'viewitem') expect(own[member].length).toBe(all[member].length);
+      else expect(all[member].length).toBeGreaterThan(own[member].length);
+    },
+  );
 
   it('shows a distributor only its own customer', async () => {
     const orders = await ok('order/list', DISTRIBUTOR);
@@ -64,7 +67,10 @@ describe('list replies', () => {
 
   it('counts customers, active and inactive ones and branches from the tables', async () => {
     const reply = await ok('customers', ADMIN);
-    const branches = await service.app.db.selectFrom('branches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const branches = await service.app.db
+      .selectFrom('branches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(reply.total_customer).toBe(reply.customers.length);
     expect(reply.active_customer + reply.inactive_customer).toBe(reply.total_customer);
     expect(reply.inactive_customer).toBeGreaterThan(0);
@@ -109,14 +115,18 @@ describe('document details', () => {
   });
 
   it("answers an error, not the document, when a distributor asks for another customer's", async () => {
-    const theirs = (await ok('order/list', ADMIN)).po_list.find((o: { po_name: string }) => o.po_name !== distributorCustomer);
+    const theirs = (await ok('order/list', ADMIN)).po_list.find(
+      (o: { po_name: string }) => o.po_name !== distributorCustomer,
+    );
     const asDistributor = await service.post('vieworder/list', { ...DISTRIBUTOR, order_no: theirs.po_order_no });
     expect(asDistributor.statusCode).toBe(404);
     expect(asDistributor.json()).toEqual({ error: 'No purchase order with this number' });
     expect((await service.post('vieworder/list', { ...SALES, order_no: theirs.po_order_no })).statusCode).toBe(200);
 
     const theirPi = (await ok('sales/list', ADMIN)).po_list as { pi_reference: string }[];
-    const ownPi = new Set(((await ok('sales/list', DISTRIBUTOR)).po_list as { pi_reference: string }[]).map((p) => p.pi_reference));
+    const ownPi = new Set(
+      ((await ok('sales/list', DISTRIBUTOR)).po_list as { pi_reference: string }[]).map((p) => p.pi_reference),
+    );
     const foreign = theirPi.find((p) => !ownPi.has(p.pi_reference));
     for (const endpoint of ['pidetail/list', 'paymentdetail/list'] as const) {
       const res = await service.post(endpoint, { ...DISTRIBUTOR, pi_reference: foreign?.pi_reference });
@@ -133,7 +143,10 @@ describe('document details', () => {
     for (const { pi_reference } of invoices.slice(0, 25)) {
       const detail = await ok('pidetail/list', { ...DISTRIBUTOR, pi_reference });
       const payments = await ok('paymentdetail/list', { ...DISTRIBUTOR, pi_reference });
-      const paid = payments.payment_list.reduce((s: number, p: { amount: number }) => s + Math.round(p.amount * 100), 0);
+      const paid = payments.payment_list.reduce(
+        (s: number, p: { amount: number }) => s + Math.round(p.amount * 100),
+        0,
+      );
       expect(Math.round(detail.paid_amount * 100)).toBe(paid);
       expect(Math.round(detail.to_be_pay * 100)).toBe(Math.round(detail.pi_total * 100) - paid);
       expect(detail.payment_term.length).toBeGreaterThan(0);
@@ -172,12 +185,18 @@ describe('forecasts, claims and ordering reads', () => {
     }
     expect(forecastStates).toEqual(new Set(['00', '10', '11']));
 
-    const claims = (await ok('claim/list', DISTRIBUTOR)).customer_history as { claim_no: number; claim_total: number }[];
+    const claims = (await ok('claim/list', DISTRIBUTOR)).customer_history as {
+      claim_no: number;
+      claim_total: number;
+    }[];
     const claimStates = new Set<string>();
     for (const c of claims) {
       const d = await ok('claim/details', { ...DISTRIBUTOR, claim_no: c.claim_no });
       claimStates.add(`${d.sales_approve}${d.region_approve}`);
-      const sum = d.customer_details.reduce((s: number, l: { extended_price: number }) => s + Math.round(l.extended_price * 100), 0);
+      const sum = d.customer_details.reduce(
+        (s: number, l: { extended_price: number }) => s + Math.round(l.extended_price * 100),
+        0,
+      );
       expect(Math.round(c.claim_total * 100)).toBe(sum);
     }
     expect(claimStates).toEqual(new Set(['00', '10', '11']));

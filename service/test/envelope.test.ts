@@ -25,9 +25,24 @@ describe('request envelope', () => {
     ['SQL in the e-mail', { email: "' OR 1=1; DROP TABLE users; --", password: PASSWORD }, 401, /Wrong e-mail/],
     ['SQL in the password', { email: 'ann@example.com', password: "' OR '1'='1" }, 401, /Wrong e-mail/],
     ['a NUL character in a text', { email: 'ann\u0000@example.com', password: PASSWORD }, 400, /NUL/],
-    ['a body nested deeper than any request', `{"email":"ann@example.com","password":"x","d":${'['.repeat(8)}${']'.repeat(8)}}`, 400, /nested deeper than 8/],
-    ['a megabyte of nested arrays', `{"email":"a","password":"b","d":${'['.repeat(500_000)}${']'.repeat(500_000)}}`, 400, /nested deeper/],
-    ['prototype poisoning', '{"email":"ann@example.com","password":"x","__proto__":{"role_id":1}}', 400, /not valid JSON/],
+    [
+      'a body nested deeper than any request',
+      `{"email":"ann@example.com","password":"x","d":${'['.repeat(8)}${']'.repeat(8)}}`,
+      400,
+      /nested deeper than 8/,
+    ],
+    [
+      'a megabyte of nested arrays',
+      `{"email":"a","password":"b","d":${'['.repeat(500_000)}${']'.repeat(500_000)}}`,
+      400,
+      /nested deeper/,
+    ],
+    [
+      'prototype poisoning',
+      '{"email":"ann@example.com","password":"x","__proto__":{"role_id":1}}',
+      400,
+      /not valid JSON/,
+    ],
   ];
 
   it.each(cases)('refuses %s with a JSON error', async (_name, body, status, message) => {

@@ -17,7 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function exported(name: string, since: string | null = null): Promise<{ text: string; header: string[]; rows: Record<string, string>[] }> {
+async function exported(
+  name: string,
+  since: string | null = null,
+): Promise<{ text: string; header: string[]; rows: Record<string, string>[] }> {
   const kind = exportKind(name);
   if (!kind) throw new Error(`no export ${name}`);
   let text = '';
@@ -55,16 +58,37 @@ describe('exports', () => {
     for (const order of orders) {
       const detail = await orderDetail(db, ALL_CUSTOMERS, order.po_order_no);
       const lines = byReference.get(order.po_reference) ?? [];
-      expect(lines.map((l) => ({ item_code: l.item_code, unit_price: Number(l.unit_price), quantity: Number(l.quantity), cgst: Number(l.cgst), sgst: Number(l.sgst) }))).toEqual(
-        detail.order_list,
-      );
+      expect(
+        lines.map((l) => ({
+          item_code: l.item_code,
+          unit_price: Number(l.unit_price),
+          quantity: Number(l.quantity),
+          cgst: Number(l.cgst),
+          sgst: Number(l.sgst),
+        })),
+      ).toEqual(detail.order_list);
       expect(lines.every((l) => Number(l.po_total) === detail.po_total && l.order_date === order.po_date)).toBe(true);
       // The lines add up to the order's own figures, to the paisa.
       const sum = (column: string) => lines.reduce((s, l) => s + paise(l[column]), 0);
-      expect([sum('line_net'), sum('line_tax'), sum('line_total')]).toEqual([paise(lines[0]?.po_net), paise(lines[0]?.po_tax), paise(lines[0]?.po_total)]);
+      expect([sum('line_net'), sum('line_tax'), sum('line_total')]).toEqual([
+        paise(lines[0]?.po_net),
+        paise(lines[0]?.po_tax),
+        paise(lines[0]?.po_total),
+      ]);
     }
     for (const r of rows) {
-      for (const column of ['unit_price', 'cgst', 'sgst', 'line_net', 'line_tax', 'line_total', 'po_net', 'po_tax', 'po_total']) expect(r[column]).toMatch(MONEY);
+      for (const column of [
+        'unit_price',
+        'cgst',
+        'sgst',
+        'line_net',
+        'line_tax',
+        'line_total',
+        'po_net',
+        'po_tax',
+        'po_total',
+      ])
+        expect(r[column]).toMatch(MONEY);
       expect(r.order_date).toMatch(DATE);
       expect(r.created_at).toMatch(MOMENT);
       expect(['HX', 'DR', 'KLO', 'KNE', 'GUF']).toContain(r.business_unit);
@@ -74,21 +98,36 @@ describe('exports', () => {
 
   it('gives every payment with its proforma invoice, in rupees with two decimals', async () => {
     const { rows } = await exported('payments');
-    const count = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(rows).toHaveLength(Number(count.n));
     for (const [pi, payments] of groupBy(rows, 'pi_reference')) {
       const detail = await paymentDetail(db, ALL_CUSTOMERS, pi);
       expect(
-        payments.map((p) => [p.payment_reference, p.po_reference, p.payment_type, Number(p.amount), p.payment_date]).sort(),
-      ).toEqual(detail.payment_list.map((p) => [p.payment_id, p.order_reference, p.payment_type, p.amount, p.payment_date]).sort());
+        payments
+          .map((p) => [p.payment_reference, p.po_reference, p.payment_type, Number(p.amount), p.payment_date])
+          .sort(),
+      ).toEqual(
+        detail.payment_list
+          .map((p) => [p.payment_id, p.order_reference, p.payment_type, p.amount, p.payment_date])
+          .sort(),
+      );
       for (const p of payments) expect(p.amount).toMatch(MONEY);
     }
   });
 
   it('gives each approval step taken on a forecast or a claim, with when', async () => {
     const { rows } = await exported('approval-steps');
-    const forecasts = await db.selectFrom('forecasts').select(['reference', 'approved', 'confirmed', 'approved_at', 'confirmed_at']).execute();
-    const claims = await db.selectFrom('claims').select(['per_no', 'sales_approve', 'region_approve', 'approved_at', 'confirmed_at']).execute();
+    const forecasts = await db
+      .selectFrom('forecasts')
+      .select(['reference', 'approved', 'confirmed', 'approved_at', 'confirmed_at'])
+      .execute();
+    const claims = await db
+      .selectFrom('claims')
+      .select(['per_no', 'sales_approve', 'region_approve', 'approved_at', 'confirmed_at'])
+      .execute();
     const expected = [
       ...forecasts.flatMap((f) => [
         ...(f.approved ? [['forecast', f.reference, 'approve', f.approved_at]] : []),
@@ -119,16 +158,29 @@ describe('exports', () => {
     const fromDay = (await exported('purchase-orders', parseSince(day))).rows;
     expect(fromDay.every((r) => (r.created_at ?? '') >= day)).toBe(true);
     expect((await exported('approval-steps', parseSince('2999-01-01'))).rows).toEqual([]);
-    for (const bad of ['yesterday', '2026-13-01', '2026-12-01 10:00', '2026-12-01T10:00:00']) expect(() => parseSince(bad), bad).toThrow(ExportError);
+    for (const bad of ['yesterday', '2026-13-01', '2026-12-01 10:00', '2026-12-01T10:00:00'])
+      expect(() => parseSince(bad), bad).toThrow(ExportError);
   });
 
   it('writes UTF-8 with one header line and quotes only cells that need it', async () => {
-    const customer = await db.selectFrom('customers').select('id').where('code', '=', 'CUS-1001').executeTakeFirstOrThrow();
-    await db.updateTable('customers').set({ name: 'Śrī Lakshmi "Main", Chennai' }).where('id', '=', customer.id).execute();
+    const customer = await db
+      .selectFrom('customers')
+      .select('id')
+      .where('code', '=', 'CUS-1001')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('customers')
+      .set({ name: 'Śrī Lakshmi "Main", Chennai' })
+      .where('id', '=', customer.id)
+      .execute();
     const { text, rows } = await exported('purchase-orders');
     expect(text.split('\n')[0]).toBe(exportKind('purchase-orders')?.columns.join(','));
     expect(text).toContain('"Śrī Lakshmi ""Main"", Chennai"');
-    expect(rows.filter((r) => r.customer_code === 'CUS-1001').every((r) => r.customer_name === 'Śrī Lakshmi "Main", Chennai')).toBe(true);
+    expect(
+      rows
+        .filter((r) => r.customer_code === 'CUS-1001')
+        .every((r) => r.customer_name === 'Śrī Lakshmi "Main", Chennai'),
+    ).toBe(true);
   });
 });
 
@@ -157,7 +209,12 @@ describe('exports of what was done in the app', () => {
 
     const detail = await post('pidetail/list', { ...DISTRIBUTOR, pi_reference: 'PI-ERP-1' });
     // 3 × 1000.10 = 3000.30, with 18 % tax 540.05
-    expect(detail).toMatchObject({ po_reference: order.reference, pi_total: 3540.35, paid_amount: 0, to_be_pay: 3540.35 });
+    expect(detail).toMatchObject({
+      po_reference: order.reference,
+      pi_total: 3540.35,
+      paid_amount: 0,
+      to_be_pay: 3540.35,
+    });
     const since = new Date(Date.now() - 1000).toISOString();
     const paid = await post('insert/payment', {
       ...DISTRIBUTOR,
@@ -189,7 +246,12 @@ describe('exports of what was done in the app', () => {
   });
 
   it('exports the approval steps taken in the app with who took them and when', async () => {
-    const forecast = await db.selectFrom('forecasts').select(['id', 'reference']).where('approved', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    const forecast = await db
+      .selectFrom('forecasts')
+      .select(['id', 'reference'])
+      .where('approved', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const claim = await db
       .selectFrom('claims')
       .select(['id', 'per_no'])
@@ -198,8 +260,16 @@ describe('exports of what was done in the app', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow();
     const since = new Date(Date.now() - 1000).toISOString();
-    expect(await post('forecast/approved', { email: 'sales@example.com', password: DEMO_PASSWORD, forecast_no: forecast.id })).toMatchObject({ success: true });
-    expect(await post('claim/approved', { email: 'region@example.com', password: DEMO_PASSWORD, claim_number: claim.id })).toMatchObject({ success: true });
+    expect(
+      await post('forecast/approved', {
+        email: 'sales@example.com',
+        password: DEMO_PASSWORD,
+        forecast_no: forecast.id,
+      }),
+    ).toMatchObject({ success: true });
+    expect(
+      await post('claim/approved', { email: 'region@example.com', password: DEMO_PASSWORD, claim_number: claim.id }),
+    ).toMatchObject({ success: true });
 
     const { rows } = await exported('approval-steps', parseSince(since));
     expect(rows.map((r) => [r.document, r.reference, r.step, r.taken_by])).toEqual([
@@ -210,7 +280,11 @@ describe('exports of what was done in the app', () => {
   });
 
   it('exports an order line for part of a unit with amounts rounded as the order was', async () => {
-    const customer = await db.selectFrom('customers').select('id').where('code', '=', 'CUS-1002').executeTakeFirstOrThrow();
+    const customer = await db
+      .selectFrom('customers')
+      .select('id')
+      .where('code', '=', 'CUS-1002')
+      .executeTakeFirstOrThrow();
     const item = await db.selectFrom('items').select(['id', 'code']).orderBy('id').executeTakeFirstOrThrow();
     const po = await db
       .insertInto('purchase_orders')
@@ -230,11 +304,28 @@ describe('exports of what was done in the app', () => {
       .executeTakeFirstOrThrow();
     await db
       .insertInto('purchase_order_lines')
-      .values({ purchase_order_id: po.id, line_no: 1, item_id: item.id, quantity: 1.5, unit_price_paise: 33333, cgst_bp: 900, sgst_bp: 900 })
+      .values({
+        purchase_order_id: po.id,
+        line_no: 1,
+        item_id: item.id,
+        quantity: 1.5,
+        unit_price_paise: 33333,
+        cgst_bp: 900,
+        sgst_bp: 900,
+      })
       .execute();
     const { rows } = await exported('purchase-orders', parseSince('2998-12-31'));
-    expect(rows.map((r) => [r.po_reference, r.item_code, r.quantity, r.unit_price, r.line_net, r.line_tax, r.line_total, r.po_total])).toEqual([
-      ['PO-PART-1', item.code, '1.5', '333.33', '500.00', '90.00', '590.00', '590.00'],
-    ]);
+    expect(
+      rows.map((r) => [
+        r.po_reference,
+        r.item_code,
+        r.quantity,
+        r.unit_price,
+        r.line_net,
+        r.line_tax,
+        r.line_total,
+        r.po_total,
+      ]),
+    ).toEqual([['PO-PART-1', item.code, '1.5', '333.33', '500.00', '90.00', '590.00', '590.00']]);
   });
 });

@@ -70,7 +70,11 @@ async function snapshot(db: Db) {
 
 /** The purchase order that the sample proforma invoices are raised against, as the app would place it. */
 async function placeOrder(db: Db) {
-  const customer = await db.selectFrom('customers').select('id').where('code', '=', 'CUS-2001').executeTakeFirstOrThrow();
+  const customer = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('code', '=', 'CUS-2001')
+    .executeTakeFirstOrThrow();
   const item = await db.selectFrom('items').select('id').where('code', '=', 'HX-5001').executeTakeFirstOrThrow();
   const po = await db
     .insertInto('purchase_orders')
@@ -89,7 +93,15 @@ async function placeOrder(db: Db) {
     .executeTakeFirstOrThrow();
   await db
     .insertInto('purchase_order_lines')
-    .values({ purchase_order_id: po.id, line_no: 1, item_id: item.id, quantity: 1, unit_price_paise: 4215000, cgst_bp: 900, sgst_bp: 900 })
+    .values({
+      purchase_order_id: po.id,
+      line_no: 1,
+      item_id: item.id,
+      quantity: 1,
+      unit_price_paise: 4215000,
+      cgst_bp: 900,
+      sgst_bp: 900,
+    })
     .execute();
 }
 
@@ -122,7 +134,13 @@ describe('importing the sample files into a fresh database', () => {
       expect(r.problems, r.kind).toEqual([]);
       expect(r.written).toBe(true);
       expect(r.counts.updated + r.counts.unchanged).toBe(0);
-      const keys = new Set(sampleRows(r.kind).map((row) => kind(r.kind).key.map((k) => row[k]).join('|')));
+      const keys = new Set(
+        sampleRows(r.kind).map((row) =>
+          kind(r.kind)
+            .key.map((k) => row[k])
+            .join('|'),
+        ),
+      );
       expect(r.counts.added, r.kind).toBe(keys.size);
     }
   });
@@ -132,11 +150,30 @@ describe('importing the sample files into a fresh database', () => {
     expect(await items(db)).toEqual(
       itemRows
         .filter((r) => r.active !== '0')
-        .map((r) => ({ item_code: r.item_code, category: r.category, item_name: r.description, on_hand: Number(r.on_hand) })),
+        .map((r) => ({
+          item_code: r.item_code,
+          category: r.category,
+          item_name: r.description,
+          on_hand: Number(r.on_hand),
+        })),
     );
-    const stored = await db.selectFrom('items').select(['code', 'price_paise', 'cost_paise', 'tax_rate_id', 'min_shipping_unit']).orderBy('code').execute();
-    expect(stored.find((i) => i.code === 'HX-5002')).toMatchObject({ price_paise: 125075, cost_paise: 69000, tax_rate_id: 4, min_shipping_unit: 10 });
-    expect(stored.find((i) => i.code === 'GUF-5004')).toMatchObject({ price_paise: 189900, cost_paise: 110235, tax_rate_id: 5, min_shipping_unit: 1 });
+    const stored = await db
+      .selectFrom('items')
+      .select(['code', 'price_paise', 'cost_paise', 'tax_rate_id', 'min_shipping_unit'])
+      .orderBy('code')
+      .execute();
+    expect(stored.find((i) => i.code === 'HX-5002')).toMatchObject({
+      price_paise: 125075,
+      cost_paise: 69000,
+      tax_rate_id: 4,
+      min_shipping_unit: 10,
+    });
+    expect(stored.find((i) => i.code === 'GUF-5004')).toMatchObject({
+      price_paise: 189900,
+      cost_paise: 110235,
+      tax_rate_id: 5,
+      min_shipping_unit: 1,
+    });
 
     const customerRows = sampleRows('customers');
     const reply = await customers(db, ALL_CUSTOMERS);
@@ -152,7 +189,15 @@ describe('importing the sample files into a fresh database', () => {
     expect(reply.inactive_customer).toBe(1);
 
     const prices = await customerPrices(db, ALL_CUSTOMERS);
-    expect(prices.map(({ item_code, price, price_type, valid_from, valid_to }) => ({ item_code, price, price_type, valid_from, valid_to }))).toEqual(
+    expect(
+      prices.map(({ item_code, price, price_type, valid_from, valid_to }) => ({
+        item_code,
+        price,
+        price_type,
+        valid_from,
+        valid_to,
+      })),
+    ).toEqual(
       expect.arrayContaining(
         sampleRows('customer-prices').map((r) => ({
           item_code: r.item_code,
@@ -166,12 +211,18 @@ describe('importing the sample files into a fresh database', () => {
     expect(prices).toHaveLength(sampleRows('customer-prices').length);
 
     const inventory = await customerInventory(db, ALL_CUSTOMERS);
-    expect(inventory.map((r) => [r.item_code, r.quantity])).toEqual(sampleRows('customer-inventory').map((r) => [r.item_code, Number(r.quantity)]));
+    expect(inventory.map((r) => [r.item_code, r.quantity])).toEqual(
+      sampleRows('customer-inventory').map((r) => [r.item_code, Number(r.quantity)]),
+    );
 
     expect(await targets(db, ALL_CUSTOMERS)).toEqual(
       sampleRows('targets').map((r) => ({ reference: r.reference, month: r.month, date: r.date, year: r.year })),
     );
-    const target = await db.selectFrom('targets').select(['amount_paise', 'customer_id']).where('reference', '=', 'TGT-2026Q4-CUS-2001').executeTakeFirstOrThrow();
+    const target = await db
+      .selectFrom('targets')
+      .select(['amount_paise', 'customer_id'])
+      .where('reference', '=', 'TGT-2026Q4-CUS-2001')
+      .executeTakeFirstOrThrow();
     expect(target.amount_paise).toBe(125000050);
     expect(target.customer_id).not.toBeNull();
   });
@@ -184,7 +235,13 @@ describe('importing the sample files into a fresh database', () => {
       expect(detail.po_reference).toBe('PO-2026-90001');
       expect(detail.name).toBe('Tungabhadra Process Supplies');
       expect(detail.order_list).toEqual(
-        lines.map((l) => ({ item_code: l.item_code, unit_price: rupees(l.unit_price), quantity: Number(l.quantity), cgst: Number(l.cgst), sgst: Number(l.sgst) })),
+        lines.map((l) => ({
+          item_code: l.item_code,
+          unit_price: rupees(l.unit_price),
+          quantity: Number(l.quantity),
+          cgst: Number(l.cgst),
+          sgst: Number(l.sgst),
+        })),
       );
     }
     // 42150.00 + 10 × 1080.50 = 52955.00, with 18 % tax 9531.90.
@@ -208,14 +265,21 @@ describe('importing the sample files into a fresh database', () => {
   it('reads forecasts and claims back with their lines, not yet approved', async () => {
     const forecastRows = sampleRows('forecasts');
     const list = await forecasts(db, ALL_CUSTOMERS);
-    expect(list.map((f) => f.forecast_reference).sort()).toEqual([...new Set(forecastRows.map((r) => r.forecast_reference))].sort());
+    expect(list.map((f) => f.forecast_reference).sort()).toEqual(
+      [...new Set(forecastRows.map((r) => r.forecast_reference))].sort(),
+    );
     for (const f of list) {
       const detail = await forecastDetail(db, ALL_CUSTOMERS, f.forecast_no);
       expect(detail).toMatchObject({ approved: 0, confirmed: 0 });
       expect(detail.forecast_details).toEqual(
         forecastRows
           .filter((r) => r.forecast_reference === f.forecast_reference)
-          .map((r) => ({ item_code: r.item_code, forecast_qty: Number(r.forecast_qty), approved_qty: Number(r.approved_qty || 0), comments: r.comments })),
+          .map((r) => ({
+            item_code: r.item_code,
+            forecast_qty: Number(r.forecast_qty),
+            approved_qty: Number(r.approved_qty || 0),
+            comments: r.comments,
+          })),
       );
     }
     const claimRows = sampleRows('claims');
@@ -225,8 +289,28 @@ describe('importing the sample files into a fresh database', () => {
       const detail = await claimDetail(db, ALL_CUSTOMERS, c.claim_no);
       const rows = claimRows.filter((r) => r.per_no === c.per_no);
       expect(detail).toMatchObject({ sales_approve: 0, region_approve: 0 });
-      expect(detail.customer_details.map((l) => [l.per_no, l.item_code, l.business_unit, l.sold_to, l.lot_no, l.claim_qty, l.inv_rate, l.req_rate])).toEqual(
-        rows.map((r) => [r.per_no, r.item_code, r.business_unit, r.sold_to, r.lot_no, Number(r.claim_qty), rupees(r.inv_rate), rupees(r.req_rate)]),
+      expect(
+        detail.customer_details.map((l) => [
+          l.per_no,
+          l.item_code,
+          l.business_unit,
+          l.sold_to,
+          l.lot_no,
+          l.claim_qty,
+          l.inv_rate,
+          l.req_rate,
+        ]),
+      ).toEqual(
+        rows.map((r) => [
+          r.per_no,
+          r.item_code,
+          r.business_unit,
+          r.sold_to,
+          r.lot_no,
+          Number(r.claim_qty),
+          rupees(r.inv_rate),
+          rupees(r.req_rate),
+        ]),
       );
     }
     // (1080.50 − 995.00) × 40 + (42150.00 − 40000.00) × 1
@@ -258,19 +342,38 @@ describe('changed and refused files', () => {
 
   it('updates a changed row in place and leaves the others alone', async () => {
     const before = await db.selectFrom('customer_prices').selectAll().orderBy('id').execute();
-    const text = sampleText('customer-prices').replace('CUS-2001,HX-5001,Distributor Price,42150.00', 'CUS-2001,HX-5001,Distributor Price,41999.99');
+    const text = sampleText('customer-prices').replace(
+      'CUS-2001,HX-5001,Distributor Price,42150.00',
+      'CUS-2001,HX-5001,Distributor Price,41999.99',
+    );
     const r = await importText(db, kind('customer-prices'), text);
     expect(r.counts).toEqual({ added: 0, updated: 1, unchanged: 3 });
     const after = await db.selectFrom('customer_prices').selectAll().orderBy('id').execute();
     expect(after.map((p) => p.id)).toEqual(before.map((p) => p.id));
-    expect(after.find((p) => p.price_type === 'Distributor Price' && p.valid_to === '2027-03-31' && Number(p.price_paise) === 4199999)).toBeDefined();
+    expect(
+      after.find(
+        (p) => p.price_type === 'Distributor Price' && p.valid_to === '2027-03-31' && Number(p.price_paise) === 4199999,
+      ),
+    ).toBeDefined();
   });
 
   it('replaces the lines of a changed document and its branches', async () => {
-    const pi = await db.selectFrom('proforma_invoices').select(['id', 'total_paise']).where('reference', '=', 'PI-2026-90002').executeTakeFirstOrThrow();
-    const r = await importText(db, kind('proforma-invoices'), sampleText('proforma-invoices').replace('KLO-5003,25,74.05', 'KLO-5003,50,74.05'));
+    const pi = await db
+      .selectFrom('proforma_invoices')
+      .select(['id', 'total_paise'])
+      .where('reference', '=', 'PI-2026-90002')
+      .executeTakeFirstOrThrow();
+    const r = await importText(
+      db,
+      kind('proforma-invoices'),
+      sampleText('proforma-invoices').replace('KLO-5003,25,74.05', 'KLO-5003,50,74.05'),
+    );
     expect(r.counts).toEqual({ added: 0, updated: 1, unchanged: 1 });
-    const changed = await db.selectFrom('proforma_invoices').select(['id', 'total_paise']).where('reference', '=', 'PI-2026-90002').executeTakeFirstOrThrow();
+    const changed = await db
+      .selectFrom('proforma_invoices')
+      .select(['id', 'total_paise'])
+      .where('reference', '=', 'PI-2026-90002')
+      .executeTakeFirstOrThrow();
     expect(changed.id).toBe(pi.id);
     // 50 × 74.05 = 3702.50 with 12 % tax 444.30
     expect(Number(changed.total_paise)).toBe(414680);
@@ -279,7 +382,11 @@ describe('changed and refused files', () => {
       .split('\n')
       .filter((l) => !l.includes('Dharwad'))
       .join('\n');
-    expect((await importText(db, kind('customers'), customersText)).counts).toEqual({ added: 0, updated: 1, unchanged: 2 });
+    expect((await importText(db, kind('customers'), customersText)).counts).toEqual({
+      added: 0,
+      updated: 1,
+      unchanged: 2,
+    });
     const branches = await db
       .selectFrom('branches')
       .innerJoin('customers', 'customers.id', 'branches.customer_id')
@@ -319,7 +426,12 @@ describe('changed and refused files', () => {
     const before = await snapshot(db);
     const text = `${sampleText('items').replace('HX-5001,HX Standard Heat Exchanger 50 mm', 'HX-5001,HX Standard Heat Exchanger 50mm')}HX-5009,New,New item,Heat Exchangers,8419,HX,10.00,5.00,18,Courier,1,1,1\n`;
     const r = await importText(db, kind('items'), text, { dryRun: true });
-    expect(r).toMatchObject({ written: false, dryRun: true, problems: [], counts: { added: 1, updated: 1, unchanged: 3 } });
+    expect(r).toMatchObject({
+      written: false,
+      dryRun: true,
+      problems: [],
+      counts: { added: 1, updated: 1, unchanged: 3 },
+    });
     expect(await snapshot(db)).toEqual(before);
   });
 
@@ -333,36 +445,153 @@ describe('changed and refused files', () => {
   const GOOD_PRICE = 'CUS-2002,HX-5001,Distributor Price,100.00,2026-04-01,2027-03-31';
   // Each file holds a good row too: it must not be written either.
   const cases: [string, string, string[], { line: number; column: string; message: RegExp }][] = [
-    ['an unknown item', 'customer-prices', [HEAD.prices, GOOD_PRICE, 'CUS-2001,NOPE-1,Distributor Price,10.00,2026-04-01,2027-03-31'], { line: 3, column: 'item_code', message: /no item known.*"NOPE-1"/ }],
-    ['an unknown customer', 'customer-inventory', [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-9999,HX-5001,4'], { line: 3, column: 'customer_code', message: /no customer known/ }],
-    ['a number that does not read', 'customer-inventory', [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,HX-5002,twelve'], { line: 3, column: 'quantity', message: /not a whole number/ }],
-    ['a negative price', 'customer-prices', [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,-5.00,2026-04-01,2027-03-31'], { line: 3, column: 'price', message: /must not be negative/ }],
-    ['a price with three decimals', 'customer-prices', [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,5.005,2026-04-01,2027-03-31'], { line: 3, column: 'price', message: /more than two decimals/ }],
-    ['a price with a thousands separator', 'customer-prices', [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,"1,250.00",2026-04-01,2027-03-31'], { line: 3, column: 'price', message: /not an amount/ }],
-    ['a date that is no day', 'customer-prices', [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,5.00,2026-02-30,2027-03-31'], { line: 3, column: 'valid_from', message: /not a date/ }],
-    ['validity ending before it starts', 'customer-prices', [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,5.00,2026-04-01,2026-03-31'], { line: 3, column: 'valid_to', message: /before valid_from/ }],
-    ['a missing required column', 'customer-prices', ['customer_code,item_code,price_type,valid_from,valid_to', 'CUS-2002,HX-5001,Distributor Price,2026-04-01,2027-03-31'], { line: 1, column: 'price', message: /required column/ }],
-    ['an unknown column', 'customer-inventory', ['customer_code,item_code,quantity,colour', 'CUS-2002,HX-5001,4,red'], { line: 1, column: 'colour', message: /not a column of customer-inventory/ }],
-    ['a duplicate key in the file', 'customer-inventory', [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,HX-5001,5'], { line: 3, column: 'customer_code+item_code', message: /repeats the record of line 2/ }],
-    ['a row with a missing cell', 'customer-inventory', [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,HX-5001'], { line: 3, column: '', message: /2 cells where the header has 3/ }],
-    ['a required cell left empty', 'customer-inventory', [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,,4'], { line: 3, column: 'item_code', message: /is required/ }],
-    ['lines of one document that disagree', 'proforma-invoices', [HEAD.pis, 'PI-2026-90009,PO-2026-90001,2026-12-02,HX-5001,1,10.00,9,9', 'PI-2026-90009,PO-2026-90001,2026-12-03,HX-5002,1,10.00,9,9'], { line: 3, column: 'pi_date', message: /differs from line 2/ }],
-    ['an unknown purchase order', 'proforma-invoices', [HEAD.pis, 'PI-2026-90009,PO-1999-00001,2026-12-02,HX-5001,1,10.00,9,9'], { line: 2, column: 'po_reference', message: /no purchase order known/ }],
-    ['a zero quantity on a line', 'proforma-invoices', [HEAD.pis, 'PI-2026-90009,PO-2026-90001,2026-12-02,HX-5001,0,10.00,9,9'], { line: 2, column: 'quantity', message: /at least 1/ }],
-    ['a tax rate above 100 percent', 'proforma-invoices', [HEAD.pis, 'PI-2026-90009,PO-2026-90001,2026-12-02,HX-5001,1,10.00,190,9'], { line: 2, column: 'cgst', message: /more than 100 percent/ }],
-    ['a shipment of another proforma invoice', 'invoices', [HEAD.invoices, 'INV-2026-90009,ORV/1,PI-2026-90002,SHP-2026-90001,2026-12-12,10.00'], { line: 2, column: 'shipment_reference', message: /another proforma invoice/ }],
-    ['a quote that is never closed', 'customer-inventory', [HEAD.inventory, 'CUS-2002,HX-5001,4', '"CUS-2002,HX-5002,4'], { line: 3, column: '', message: /not readable CSV/ }],
+    [
+      'an unknown item',
+      'customer-prices',
+      [HEAD.prices, GOOD_PRICE, 'CUS-2001,NOPE-1,Distributor Price,10.00,2026-04-01,2027-03-31'],
+      { line: 3, column: 'item_code', message: /no item known.*"NOPE-1"/ },
+    ],
+    [
+      'an unknown customer',
+      'customer-inventory',
+      [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-9999,HX-5001,4'],
+      { line: 3, column: 'customer_code', message: /no customer known/ },
+    ],
+    [
+      'a number that does not read',
+      'customer-inventory',
+      [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,HX-5002,twelve'],
+      { line: 3, column: 'quantity', message: /not a whole number/ },
+    ],
+    [
+      'a negative price',
+      'customer-prices',
+      [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,-5.00,2026-04-01,2027-03-31'],
+      { line: 3, column: 'price', message: /must not be negative/ },
+    ],
+    [
+      'a price with three decimals',
+      'customer-prices',
+      [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,5.005,2026-04-01,2027-03-31'],
+      { line: 3, column: 'price', message: /more than two decimals/ },
+    ],
+    [
+      'a price with a thousands separator',
+      'customer-prices',
+      [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,"1,250.00",2026-04-01,2027-03-31'],
+      { line: 3, column: 'price', message: /not an amount/ },
+    ],
+    [
+      'a date that is no day',
+      'customer-prices',
+      [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,5.00,2026-02-30,2027-03-31'],
+      { line: 3, column: 'valid_from', message: /not a date/ },
+    ],
+    [
+      'validity ending before it starts',
+      'customer-prices',
+      [HEAD.prices, GOOD_PRICE, 'CUS-2001,HX-5002,Special Price,5.00,2026-04-01,2026-03-31'],
+      { line: 3, column: 'valid_to', message: /before valid_from/ },
+    ],
+    [
+      'a missing required column',
+      'customer-prices',
+      [
+        'customer_code,item_code,price_type,valid_from,valid_to',
+        'CUS-2002,HX-5001,Distributor Price,2026-04-01,2027-03-31',
+      ],
+      { line: 1, column: 'price', message: /required column/ },
+    ],
+    [
+      'an unknown column',
+      'customer-inventory',
+      ['customer_code,item_code,quantity,colour', 'CUS-2002,HX-5001,4,red'],
+      { line: 1, column: 'colour', message: /not a column of customer-inventory/ },
+    ],
+    [
+      'a duplicate key in the file',
+      'customer-inventory',
+      [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,HX-5001,5'],
+      { line: 3, column: 'customer_code+item_code', message: /repeats the record of line 2/ },
+    ],
+    [
+      'a row with a missing cell',
+      'customer-inventory',
+      [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,HX-5001'],
+      { line: 3, column: '', message: /2 cells where the header has 3/ },
+    ],
+    [
+      'a required cell left empty',
+      'customer-inventory',
+      [HEAD.inventory, 'CUS-2002,HX-5001,4', 'CUS-2002,,4'],
+      { line: 3, column: 'item_code', message: /is required/ },
+    ],
+    [
+      'lines of one document that disagree',
+      'proforma-invoices',
+      [
+        HEAD.pis,
+        'PI-2026-90009,PO-2026-90001,2026-12-02,HX-5001,1,10.00,9,9',
+        'PI-2026-90009,PO-2026-90001,2026-12-03,HX-5002,1,10.00,9,9',
+      ],
+      { line: 3, column: 'pi_date', message: /differs from line 2/ },
+    ],
+    [
+      'an unknown purchase order',
+      'proforma-invoices',
+      [HEAD.pis, 'PI-2026-90009,PO-1999-00001,2026-12-02,HX-5001,1,10.00,9,9'],
+      { line: 2, column: 'po_reference', message: /no purchase order known/ },
+    ],
+    [
+      'a zero quantity on a line',
+      'proforma-invoices',
+      [HEAD.pis, 'PI-2026-90009,PO-2026-90001,2026-12-02,HX-5001,0,10.00,9,9'],
+      { line: 2, column: 'quantity', message: /at least 1/ },
+    ],
+    [
+      'a tax rate above 100 percent',
+      'proforma-invoices',
+      [HEAD.pis, 'PI-2026-90009,PO-2026-90001,2026-12-02,HX-5001,1,10.00,190,9'],
+      { line: 2, column: 'cgst', message: /more than 100 percent/ },
+    ],
+    [
+      'a shipment of another proforma invoice',
+      'invoices',
+      [HEAD.invoices, 'INV-2026-90009,ORV/1,PI-2026-90002,SHP-2026-90001,2026-12-12,10.00'],
+      { line: 2, column: 'shipment_reference', message: /another proforma invoice/ },
+    ],
+    [
+      'a quote that is never closed',
+      'customer-inventory',
+      [HEAD.inventory, 'CUS-2002,HX-5001,4', '"CUS-2002,HX-5002,4'],
+      { line: 3, column: '', message: /not readable CSV/ },
+    ],
     ['an empty file', 'customer-inventory', [''], { line: 1, column: '', message: /empty/ }],
-    ['a GST rate the service does not have', 'items', [ITEM_HEAD, 'HX-5101,A,A,Cat,8419,HX,10.00,5.00,15,Courier'], { line: 2, column: 'gst_rate', message: /no GST rate of the service \(0, 5, 12, 18, 28\)/ }],
-    ['an unknown business unit', 'items', [ITEM_HEAD, 'HX-5101,A,A,Cat,8419,ZZ,10.00,5.00,18,Courier'], { line: 2, column: 'business_unit', message: /one of HX, DR, KLO, KNE, GUF/ }],
-
+    [
+      'a GST rate the service does not have',
+      'items',
+      [ITEM_HEAD, 'HX-5101,A,A,Cat,8419,HX,10.00,5.00,15,Courier'],
+      { line: 2, column: 'gst_rate', message: /no GST rate of the service \(0, 5, 12, 18, 28\)/ },
+    ],
+    [
+      'an unknown business unit',
+      'items',
+      [ITEM_HEAD, 'HX-5101,A,A,Cat,8419,ZZ,10.00,5.00,18,Courier'],
+      { line: 2, column: 'business_unit', message: /one of HX, DR, KLO, KNE, GUF/ },
+    ],
   ];
 
   it.each(cases)('refuses %s with its line and column and writes nothing', async (_what, name, lines, expected) => {
     const before = await snapshot(db);
     const r = await importText(db, kind(name), `${lines.join('\n')}\n`);
     expect(r.written).toBe(false);
-    expect(r.problems).toEqual([expect.objectContaining({ line: expected.line, column: expected.column, message: expect.stringMatching(expected.message) })]);
+    expect(r.problems).toEqual([
+      expect.objectContaining({
+        line: expected.line,
+        column: expected.column,
+        message: expect.stringMatching(expected.message),
+      }),
+    ]);
     expect(await snapshot(db)).toEqual(before);
   });
 
@@ -370,14 +599,28 @@ describe('changed and refused files', () => {
     const r = await importText(
       db,
       kind('customer-prices'),
-      [HEAD.prices, 'CUS-2001,NOPE-1,Special Price,1.00,2026-04-01,2027-03-31', GOOD_PRICE, 'CUS-2001,HX-5002,,x,2026-04-01,2027-03-31', ''].join('\n'),
+      [
+        HEAD.prices,
+        'CUS-2001,NOPE-1,Special Price,1.00,2026-04-01,2027-03-31',
+        GOOD_PRICE,
+        'CUS-2001,HX-5002,,x,2026-04-01,2027-03-31',
+        '',
+      ].join('\n'),
     );
     expect(r.problems.map((p) => [p.line, p.column])).toEqual([
       [4, 'price_type'],
       [4, 'price'],
     ]);
     // Unknown references are looked up once every row reads: a second pass lists them too.
-    const again = await importText(db, kind('customer-prices'), [HEAD.prices, 'CUS-2001,NOPE-1,Special Price,1.00,2026-04-01,2027-03-31', 'CUS-0,HX-5002,Special Price,1.00,2026-04-01,2027-03-31'].join('\n'));
+    const again = await importText(
+      db,
+      kind('customer-prices'),
+      [
+        HEAD.prices,
+        'CUS-2001,NOPE-1,Special Price,1.00,2026-04-01,2027-03-31',
+        'CUS-0,HX-5002,Special Price,1.00,2026-04-01,2027-03-31',
+      ].join('\n'),
+    );
     expect(again.problems.map((p) => [p.line, p.column])).toEqual([
       [2, 'item_code'],
       [3, 'customer_code'],
@@ -385,13 +628,27 @@ describe('changed and refused files', () => {
   });
 
   it('refuses to change what was already approved or paid', async () => {
-    await db.updateTable('forecasts').set({ approved: 1, approved_at: '2026-12-20T09:00:00.000Z' }).where('reference', '=', 'FC-2027-9001').execute();
-    const forecast = await importText(db, kind('forecasts'), sampleText('forecasts').replace('HX-5001,4,', 'HX-5001,40,'));
-    expect(forecast.problems).toEqual([expect.objectContaining({ line: 2, column: 'forecast_reference', message: expect.stringMatching(/approved/) })]);
+    await db
+      .updateTable('forecasts')
+      .set({ approved: 1, approved_at: '2026-12-20T09:00:00.000Z' })
+      .where('reference', '=', 'FC-2027-9001')
+      .execute();
+    const forecast = await importText(
+      db,
+      kind('forecasts'),
+      sampleText('forecasts').replace('HX-5001,4,', 'HX-5001,40,'),
+    );
+    expect(forecast.problems).toEqual([
+      expect.objectContaining({ line: 2, column: 'forecast_reference', message: expect.stringMatching(/approved/) }),
+    ]);
     // Unchanged, the approved forecast imports as before.
     expect((await importText(db, kind('forecasts'), sampleText('forecasts'))).counts).toMatchObject({ unchanged: 2 });
 
-    const pi = await db.selectFrom('proforma_invoices').select('id').where('reference', '=', 'PI-2026-90001').executeTakeFirstOrThrow();
+    const pi = await db
+      .selectFrom('proforma_invoices')
+      .select('id')
+      .where('reference', '=', 'PI-2026-90001')
+      .executeTakeFirstOrThrow();
     await db
       .insertInto('payments')
       .values({
@@ -405,8 +662,18 @@ describe('changed and refused files', () => {
         created_at: '2026-12-03T10:00:00.000Z',
       })
       .execute();
-    const lower = await importText(db, kind('proforma-invoices'), sampleText('proforma-invoices').replace('HX-5001,1,42150.00', 'HX-5001,1,22150.00'));
-    expect(lower.problems).toEqual([expect.objectContaining({ line: 2, column: 'pi_reference', message: expect.stringMatching(/50000\.00 rupees already paid/) })]);
+    const lower = await importText(
+      db,
+      kind('proforma-invoices'),
+      sampleText('proforma-invoices').replace('HX-5001,1,42150.00', 'HX-5001,1,22150.00'),
+    );
+    expect(lower.problems).toEqual([
+      expect.objectContaining({
+        line: 2,
+        column: 'pi_reference',
+        message: expect.stringMatching(/50000\.00 rupees already paid/),
+      }),
+    ]);
   });
 });
 

@@ -43,7 +43,9 @@ afterAll(() => service.close());
 async function fingerprint(): Promise<string> {
   const db = service.app.db;
   const counts = await Promise.all(
-    TABLES.map((t) => sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db).then((r) => Number(r.rows[0]?.n))),
+    TABLES.map((t) =>
+      sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db).then((r) => Number(r.rows[0]?.n)),
+    ),
   );
   const flags = await sql<{ a: number; b: number; c: number }>`select
       (select coalesce(sum(approved * 2 + confirmed), 0) from forecasts) as a,
@@ -52,12 +54,23 @@ async function fingerprint(): Promise<string> {
   return JSON.stringify([counts, flags.rows[0]]);
 }
 
-const nested = (depth: number): unknown => (depth === 0 ? 1 : depth % 2 ? [nested(depth - 1)] : { a: nested(depth - 1) });
+const nested = (depth: number): unknown =>
+  depth === 0 ? 1 : depth % 2 ? [nested(depth - 1)] : { a: nested(depth - 1) };
 
 const text = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
-  fc.constantFrom('', ' ', '\u0000', 'PI-2026-00001', 'PO-2025-00001', 'daily', "'; drop table users; --", '1e309', '-0'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '\u0000',
+    'PI-2026-00001',
+    'PO-2025-00001',
+    'daily',
+    "'; drop table users; --",
+    '1e309',
+    '-0',
+  ),
   fc.nat({ max: 300_000 }).map((n) => 'x'.repeat(n)),
 );
 const value = fc.oneof(
@@ -78,20 +91,26 @@ const credentials = fc.oneof(
 function bodyFor(path: EndpointPath) {
   const members = Object.fromEntries(ownMembers(path).map((m) => [m, value]));
   return fc
-    .tuple(credentials, fc.record(members, { requiredKeys: [] }), fc.dictionary(fc.string({ maxLength: 12 }), value, { maxKeys: 3 }))
+    .tuple(
+      credentials,
+      fc.record(members, { requiredKeys: [] }),
+      fc.dictionary(fc.string({ maxLength: 12 }), value, { maxKeys: 3 }),
+    )
     .map(([creds, own, extra]) => JSON.stringify({ ...extra, ...creds, ...own }));
 }
 
-const request = fc.constantFrom(...endpointPaths).chain((path) =>
-  fc.tuple(
-    fc.constant(path),
-    fc.oneof(
-      { weight: 6, arbitrary: bodyFor(path) },
-      { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 4 }).map((v) => JSON.stringify(v) ?? 'null') },
-      { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 200 }) },
+const request = fc
+  .constantFrom(...endpointPaths)
+  .chain((path) =>
+    fc.tuple(
+      fc.constant(path),
+      fc.oneof(
+        { weight: 6, arbitrary: bodyFor(path) },
+        { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 4 }).map((v) => JSON.stringify(v) ?? 'null') },
+        { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 200 }) },
+      ),
     ),
-  ),
-);
+  );
 
 describe('generated request bodies', () => {
   it('get a JSON object that is never a 5xx, and change nothing unless a change succeeded', async () => {

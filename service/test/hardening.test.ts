@@ -20,7 +20,11 @@ afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }
 
 describe('settings', () => {
   const refused: [string, () => unknown, RegExp][] = [
-    ['a mysql address', () => databaseUrlFrom({ DATABASE_URL: 'mysql://corvane:Hunter2-secret@db/corvane' }), /"mysql:" addresses/],
+    [
+      'a mysql address',
+      () => databaseUrlFrom({ DATABASE_URL: 'mysql://corvane:Hunter2-secret@db/corvane' }),
+      /"mysql:" addresses/,
+    ],
     ['a file: address', () => databaseUrlFrom({ DATABASE_URL: 'file:///var/lib/corvane.db' }), /"file:" addresses/],
     ['a port that is no number', () => settingsFrom({ PORT: '80a' }, []), /PORT/],
     ['an unknown log level', () => settingsFrom({ LOG_LEVEL: 'verbose' }, []), /LOG_LEVEL/],
@@ -84,7 +88,10 @@ describe('a start that cannot go on', () => {
       [{ DATABASE_URL: path.join(dir, 'a-folder.db') }, /is not a file/],
       [{ DATABASE_URL: path.join(dir, 'plain-file', 'x.db') }, /is not a folder/],
       [{ DATABASE_URL: path.join(dir, 'not-sqlite.db') }, /not a database/],
-      [{ DATABASE_URL: 'postgres://corvane:Hunter2-secret@127.0.0.1:1/corvane' }, /Cannot open the PostgreSQL server: .*ECONNREFUSED/],
+      [
+        { DATABASE_URL: 'postgres://corvane:Hunter2-secret@127.0.0.1:1/corvane' },
+        /Cannot open the PostgreSQL server: .*ECONNREFUSED/,
+      ],
       [{ DATABASE_URL: path.join(dir, 'ok.db'), PORT: 'x' }, /PORT is not a port number/],
     ];
     const results = await Promise.all(cases.map(([env]) => start(env)));
@@ -119,7 +126,9 @@ describe('slow and greedy clients', () => {
   it('answers 408 and closes a connection whose body trickles past the request time limit', async () => {
     const { port } = await listening({ requestTimeoutMs: 400, headersTimeoutMs: 400 });
     const socket = await connect(port);
-    socket.write('POST /slimtest/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{');
+    socket.write(
+      'POST /slimtest/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    );
     const trickle = setInterval(() => socket.writable && socket.write(' '), 50);
     const started = Date.now();
     let received = '';
@@ -165,7 +174,9 @@ describe('replies', () => {
     await service.app.accounts.add({ ...ANN, name: 'Ann', roleId: 1 });
     const page = await service.app.inject({ method: 'GET', url: '/posubmitted' });
     expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'.*script-src 'self'.*frame-ancestors 'none'/);
+    expect(page.headers['content-security-policy']).toMatch(
+      /default-src 'self'.*script-src 'self'.*frame-ancestors 'none'/,
+    );
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.headers['x-powered-by']).toBeUndefined();

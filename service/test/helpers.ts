@@ -132,7 +132,10 @@ export const DISTRIBUTOR = demoUser('distributor@example.com');
 export const SALES = demoUser('sales@example.com');
 
 /** Customers C1, C2 … for fixtures: their keys by code. */
-export async function insertCustomers(db: TestService['app']['db'], codes: readonly string[]): Promise<Record<string, number>> {
+export async function insertCustomers(
+  db: TestService['app']['db'],
+  codes: readonly string[],
+): Promise<Record<string, number>> {
   const ids: Record<string, number> = {};
   for (const code of codes) {
     const row = await db
@@ -170,10 +173,20 @@ export async function insertItem(db: TestService['app']['db'], overrides: { on_h
 }
 
 /** `src/main.ts` as a process of its own, on a free loopback port unless `env` says otherwise. */
-export function spawnService(env: Record<string, string>, args: string[] = []): ChildProcessByStdio<null, Readable, Readable> {
+export function spawnService(
+  env: Record<string, string>,
+  args: string[] = [],
+): ChildProcessByStdio<null, Readable, Readable> {
   return spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), ...args], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', WEB_DIR: path.join(SERVICE_DIR, 'no-web-app'), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      WEB_DIR: path.join(SERVICE_DIR, 'no-web-app'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

@@ -69,7 +69,9 @@ describe('migrations', () => {
           const { tables, done } = await schemaOf(left);
           // A first start runs every migration in one transaction: all of them or none.
           expect(done, `killed at ${delay} ms`).toEqual(done.length ? full.done : []);
-          expect(tables, `killed at ${delay} ms after ${done.length} migrations`).toEqual(done.length ? full.tables : []);
+          expect(tables, `killed at ${delay} ms after ${done.length} migrations`).toEqual(
+            done.length ? full.tables : [],
+          );
         } finally {
           await left.destroy();
         }

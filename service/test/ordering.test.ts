@@ -20,7 +20,6 @@ let service: TestService;
 let catalogue: Map<string, Entry>;
 let distributorCustomerId: number;
 
-
 /** The cart and totals exactly as the app builds them: unrounded doubles in cart order. */
 function cart(lines: [code: string, quantity: string][]) {
   let total = 0;
@@ -218,14 +217,26 @@ describe('insert/order', () => {
     expect(new Set(references).size).toBe(12);
   });
 
-  type Refusal = [what: string, user: object, body: (b: ReturnType<typeof order>) => object, status: number, error: RegExp];
+  type Refusal = [
+    what: string,
+    user: object,
+    body: (b: ReturnType<typeof order>) => object,
+    status: number,
+    error: RegExp,
+  ];
   const refusals: Refusal[] = [
     ['staff (role 1)', ADMIN, (b) => b, 403, /Only a distributor/],
     ['staff (role 3)', SALES, (b) => b, 403, /Only a distributor/],
     ['a unit the user may not order for', DISTRIBUTOR, (b) => ({ ...b, business_unit_id: '2' }), 403, /business unit/],
     ['no unit chosen', DISTRIBUTOR, (b) => ({ ...b, business_unit_id: null }), 400, /business unit/],
     ['a unit that is no number', DISTRIBUTOR, (b) => ({ ...b, business_unit_id: '1 OR 1' }), 400, /business unit/],
-    ['the blank line alone', DISTRIBUTOR, (b) => ({ ...b, orderitem: [BLANK_ORDER_LINE], total: 0, totaltax: 0 }), 400, /no items/],
+    [
+      'the blank line alone',
+      DISTRIBUTOR,
+      (b) => ({ ...b, orderitem: [BLANK_ORDER_LINE], total: 0, totaltax: 0 }),
+      400,
+      /no items/,
+    ],
     ['an unknown item', DISTRIBUTOR, (b) => withLine(b, { item_code: 'NOPE-1' }), 400, /NOPE-1/],
     ['an inactive item', DISTRIBUTOR, (b) => withLine(b, { item_code: 'T-RETIRED' }), 400, /T-RETIRED/],
     ['a line with no item code', DISTRIBUTOR, (b) => withLine(b, { item_code: '' }), 400, /names no item/],
@@ -235,7 +246,13 @@ describe('insert/order', () => {
     ['a never typed quantity', DISTRIBUTOR, (b) => withLine(b, { quantity: 0 }), 400, /quantity for T-AGREED/],
     ['a total one rupee low', DISTRIBUTOR, (b) => ({ ...b, total: b.total - 1 }), 409, /does not match/],
     ['a total tax two paise high', DISTRIBUTOR, (b) => ({ ...b, totaltax: b.totaltax + 0.02 }), 409, /does not match/],
-    ['line amounts at a lower price', DISTRIBUTOR, (b) => ({ ...b, total: 2 * 50 * 1.18, totaltax: 2 * 50 * 0.18 }), 409, /does not match/],
+    [
+      'line amounts at a lower price',
+      DISTRIBUTOR,
+      (b) => ({ ...b, total: 2 * 50 * 1.18, totaltax: 2 * 50 * 0.18 }),
+      409,
+      /does not match/,
+    ],
   ];
 
   function withLine(body: ReturnType<typeof order>, change: object) {

@@ -49,7 +49,15 @@ async function invoice(totalPaise: number, customer = 'C1'): Promise<{ pi: strin
     .executeTakeFirstOrThrow();
   await db
     .insertInto('proforma_invoice_lines')
-    .values({ proforma_invoice_id: pi.id, line_no: 1, item_id: itemId, quantity: 1, unit_price_paise: totalPaise, cgst_bp: 0, sgst_bp: 0 })
+    .values({
+      proforma_invoice_id: pi.id,
+      line_no: 1,
+      item_id: itemId,
+      quantity: 1,
+      unit_price_paise: totalPaise,
+      cgst_bp: 0,
+      sgst_bp: 0,
+    })
     .execute();
   return { pi: `PI-T${invoices}`, po: `PO-T${invoices}` };
 }
@@ -121,7 +129,12 @@ describe('insert/payment', () => {
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ payer_reference: 'UTR-77', amount_paise: 40050, created_by: distUserId });
     const summaries = (await service.post('payment/list', DIST)).json().po_list;
-    expect(summaries).toContainEqual({ pi_reference: inv.pi, pi_order_reference: inv.po, pi_date: today(), pi_name: 'Customer C1' });
+    expect(summaries).toContainEqual({
+      pi_reference: inv.pi,
+      pi_order_reference: inv.po,
+      pi_date: today(),
+      pi_name: 'Customer C1',
+    });
     expect((await service.post('dashboard', DIST)).json().payment_done).toBe(before + 1);
 
     const rest = await service.post('insert/payment', payment(inv, { amount: '599.5', payment_type_id: '1' }));
@@ -139,7 +152,12 @@ describe('insert/payment', () => {
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
       ['an administrator', { ...STAFF }, 403, /distributor/],
       ['a sales user', { ...SALES }, 403, /distributor/],
-      ["another distributor's invoice", { invoice_reference: foreign.pi, order_reference: foreign.po }, 404, /No proforma invoice/],
+      [
+        "another distributor's invoice",
+        { invoice_reference: foreign.pi, order_reference: foreign.po },
+        404,
+        /No proforma invoice/,
+      ],
       ['another distributor paying this one', { ...OTHER, person_id: 'C2' }, 404, /No proforma invoice/],
       ['an unknown invoice', { invoice_reference: 'PI-NONE' }, 404, /No proforma invoice/],
       ['the order of another invoice', { order_reference: foreign.po }, 400, /order reference/],
@@ -169,7 +187,9 @@ describe('insert/payment', () => {
       expect(res.json().error, name).toMatch(error);
     }
     expect(await detail(inv.pi)).toMatchObject({ paid_amount: 0, to_be_pay: 1000 });
-    expect((await service.post('paymentdetail/list', { ...DIST, pi_reference: inv.pi })).json().payment_list).toEqual([]);
+    expect((await service.post('paymentdetail/list', { ...DIST, pi_reference: inv.pi })).json().payment_list).toEqual(
+      [],
+    );
   });
 
   it('of ten payments sent at once takes only those that fit in the amount due', async () => {

@@ -22,7 +22,10 @@ describe('the service process', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>TestCorvane</title>');
     const database = await freshDatabase(dir, 'demo');
     onTestFinished(() => database.drop());
-    const service = await startServiceProcess({ DATABASE_URL: database.url, DEMO_PASSWORD: 'process-demo-pw', WEB_DIR: web }, ['--demo']);
+    const service = await startServiceProcess(
+      { DATABASE_URL: database.url, DEMO_PASSWORD: 'process-demo-pw', WEB_DIR: web },
+      ['--demo'],
+    );
     // Stopped in any case, so that a failed check leaves no service running.
     onTestFinished(() => {
       if (service.child.exitCode === null) service.child.kill('SIGKILL');
@@ -71,12 +74,28 @@ describe('the operator command', () => {
       .values({ code: 'CUS-9', name: 'Nine Traders', email: 'n@example.com', phone: '1', city: 'X', active: 1 })
       .execute();
 
-    const refused = run(['user', 'add', '--email', 'd@example.com', '--name', 'Dee', '--role', '2'], 'first-password\n');
+    const refused = run(
+      ['user', 'add', '--email', 'd@example.com', '--name', 'Dee', '--role', '2'],
+      'first-password\n',
+    );
     expect(refused.status).toBe(1);
     expect(refused.stderr).toMatch(/--customer/);
 
     const added = run(
-      ['user', 'add', '--email', 'd@example.com', '--name', 'Dee', '--role', '2', '--customer', 'CUS-9', '--units', '1,3'],
+      [
+        'user',
+        'add',
+        '--email',
+        'd@example.com',
+        '--name',
+        'Dee',
+        '--role',
+        '2',
+        '--customer',
+        'CUS-9',
+        '--units',
+        '1,3',
+      ],
       'first-password\n',
     );
     expect(added.status, added.stderr).toBe(0);

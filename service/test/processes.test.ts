@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { BLANK_ORDER_LINE, freshDatabase, startServiceProcess, tempDir, type ServiceProcess, type TestDatabase } from './helpers';
+import {
+  BLANK_ORDER_LINE,
+  freshDatabase,
+  startServiceProcess,
+  tempDir,
+  type ServiceProcess,
+  type TestDatabase,
+} from './helpers';
 
 // Several service processes share one database behind a load balancer; every rule that a write
 // checks must hold when the same request reaches two of them at the same moment.
@@ -39,7 +46,9 @@ afterAll(async () => {
 
 /** The same request, COPIES times at once, alternately to each process. */
 function together(endpoint: string, body: object) {
-  return Promise.all(Array.from({ length: COPIES }, (_, i) => (processes[i % processes.length] as ServiceProcess).post(endpoint, body)));
+  return Promise.all(
+    Array.from({ length: COPIES }, (_, i) => (processes[i % processes.length] as ServiceProcess).post(endpoint, body)),
+  );
 }
 
 /** The copies that succeeded; every other one must be a clear refusal, not a failure of the service. */
@@ -117,8 +126,22 @@ describe('two service processes on one database', () => {
   });
 
   it.each([
-    { endpoint: 'forecast/approved', list: 'forecast/list', member: 'forecast_no', table: 'forecasts', first: 'approved', second: 'confirmed' },
-    { endpoint: 'claim/approved', list: 'claim/list', member: 'claim_number', table: 'claims', first: 'sales_approve', second: 'region_approve' },
+    {
+      endpoint: 'forecast/approved',
+      list: 'forecast/list',
+      member: 'forecast_no',
+      table: 'forecasts',
+      first: 'approved',
+      second: 'confirmed',
+    },
+    {
+      endpoint: 'claim/approved',
+      list: 'claim/list',
+      member: 'claim_number',
+      table: 'claims',
+      first: 'sales_approve',
+      second: 'region_approve',
+    },
   ] as const)('let $endpoint succeed once for each step', async ({ endpoint, list, member, table, first, second }) => {
     // A document both approvers see, in its first state.
     const numbers = async (user: object) => {
@@ -139,7 +162,9 @@ describe('two service processes on one database', () => {
     expect(doc, 'an unapproved document both approvers see').toBeDefined();
     const id = (doc as { id: number }).id;
     const state = () =>
-      db.selectFrom(table).select([first, second]).where('id', '=', id).executeTakeFirstOrThrow() as Promise<Record<string, number>>;
+      db.selectFrom(table).select([first, second]).where('id', '=', id).executeTakeFirstOrThrow() as Promise<
+        Record<string, number>
+      >;
 
     expect(successes(await together(endpoint, { ...SALES, [member]: id }))).toHaveLength(1);
     expect(await state()).toEqual({ [first]: 1, [second]: 0 });
@@ -173,7 +198,9 @@ describe('two service processes on one database', () => {
     // Six wrong passwords at once, three at each process: past the five free failures only if
     // both processes add to the same count.
     const guesses = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => (processes[i % 2] as ServiceProcess).post('login', { email, password: `guess-${i}` })),
+      Array.from({ length: 6 }, (_, i) =>
+        (processes[i % 2] as ServiceProcess).post('login', { email, password: `guess-${i}` }),
+      ),
     );
     expect(guesses.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401]);
     for (const p of processes) {

@@ -55,7 +55,13 @@ describe('replies kept between requests', () => {
   });
 
   it('are never shared between users who see different customers', async () => {
-    await service.app.accounts.add({ email: 'one@example.com', name: 'One', roleId: 5, password: 'one-password-1', customerCodes: ['CUS-1003'] });
+    await service.app.accounts.add({
+      email: 'one@example.com',
+      name: 'One',
+      roleId: 5,
+      password: 'one-password-1',
+      customerCodes: ['CUS-1003'],
+    });
     const all = await reply('customers');
     const one = await reply('customers', { email: 'one@example.com', password: 'one-password-1' });
     expect(one.customers.map((c: { customer_id: string }) => c.customer_id)).toEqual(['CUS-1003']);

@@ -43,7 +43,15 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow();
     await db
       .insertInto('purchase_order_lines')
-      .values({ purchase_order_id: po.id, line_no: 1, item_id: item.id, quantity, unit_price_paise: 1000, cgst_bp: 900, sgst_bp: 900 })
+      .values({
+        purchase_order_id: po.id,
+        line_no: 1,
+        item_id: item.id,
+        quantity,
+        unit_price_paise: 1000,
+        cgst_bp: 900,
+        sgst_bp: 900,
+      })
       .execute();
   }
   await service.app.accounts.add({ ...STAFF, name: 'Boss', roleId: 1 });
@@ -54,9 +62,31 @@ afterAll(() => service.close());
 describe('reports', () => {
   it.each([
     // daily: the 31 days ending on the latest day, so 2026-10-31 falls just outside
-    ['daily', [['2026-11-01', 8], ['2026-12-01', 7]]],
-    ['monthly', [['2025-03', 9], ['2025-11', 10], ['2026-01', 1], ['2026-10', 6], ['2026-11', 8], ['2026-12', 7]]],
-    ['yearly', [['2025', 19], ['2026', 22]]],
+    [
+      'daily',
+      [
+        ['2026-11-01', 8],
+        ['2026-12-01', 7],
+      ],
+    ],
+    [
+      'monthly',
+      [
+        ['2025-03', 9],
+        ['2025-11', 10],
+        ['2026-01', 1],
+        ['2026-10', 6],
+        ['2026-11', 8],
+        ['2026-12', 7],
+      ],
+    ],
+    [
+      'yearly',
+      [
+        ['2025', 19],
+        ['2026', 22],
+      ],
+    ],
   ])('groups purchases %s in date order', async (filter, expected) => {
     const res = await service.post('report/corvane-purchase-report', { ...STAFF, filter });
     expect(res.statusCode).toBe(200);

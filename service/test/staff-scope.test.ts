@@ -57,18 +57,21 @@ describe('staff tied to customers', () => {
     ['report/corvane-purchase-report', { filter: 'daily' }],
   ];
 
-  it.each(sameAsDistributor)('%s: a user tied to one customer sees what its distributor sees', async (endpoint, members) => {
-    const twin = await reply(endpoint, { ...TWIN, ...members });
-    const own = await reply(endpoint, { ...DISTRIBUTOR, ...members });
-    const admin = await reply(endpoint, { ...ADMIN, ...members });
-    if (endpoint === 'dashboard') {
-      expect({ ...twin, role_id: 0, name: '' }).toEqual({ ...own, role_id: 0, name: '' });
-      expect(admin.po_submited).toBeGreaterThan(twin.po_submited);
-    } else {
-      expect(twin).toEqual(own);
-      expect(JSON.stringify(admin).length).toBeGreaterThan(JSON.stringify(twin).length);
-    }
-  });
+  it.each(sameAsDistributor)(
+    '%s: a user tied to one customer sees what its distributor sees',
+    async (endpoint, members) => {
+      const twin = await reply(endpoint, { ...TWIN, ...members });
+      const own = await reply(endpoint, { ...DISTRIBUTOR, ...members });
+      const admin = await reply(endpoint, { ...ADMIN, ...members });
+      if (endpoint === 'dashboard') {
+        expect({ ...twin, role_id: 0, name: '' }).toEqual({ ...own, role_id: 0, name: '' });
+        expect(admin.po_submited).toBeGreaterThan(twin.po_submited);
+      } else {
+        expect(twin).toEqual(own);
+        expect(JSON.stringify(admin).length).toBeGreaterThan(JSON.stringify(twin).length);
+      }
+    },
+  );
 
   it('shows a tied user only its customers, and refuses others’ documents as not found', async () => {
     const orders = await reply('order/list', REGION);
@@ -80,11 +83,15 @@ describe('staff tied to customers', () => {
     const all = await reply('forecast/list', ADMIN);
     const other = all.forecast_list.find((f: { name: string }) => !regionNames.has(f.name));
     expect(other).toBeDefined();
-    expect((await service.post('forecast/details', { ...REGION, forecast_no: other.forecast_no })).statusCode).toBe(404);
+    expect((await service.post('forecast/details', { ...REGION, forecast_no: other.forecast_no })).statusCode).toBe(
+      404,
+    );
     expect((await service.post('forecast/details', { ...ADMIN, forecast_no: other.forecast_no })).statusCode).toBe(200);
 
     const claims = await reply('claim/list', ADMIN);
-    const otherClaim = claims.customer_history.find((c: { customer_name: string }) => !regionNames.has(c.customer_name));
+    const otherClaim = claims.customer_history.find(
+      (c: { customer_name: string }) => !regionNames.has(c.customer_name),
+    );
     expect((await service.post('claim/details', { ...REGION, claim_no: otherClaim.claim_no })).statusCode).toBe(404);
     const pi = await service.app.db
       .selectFrom('proforma_invoices as pi')
@@ -128,7 +135,11 @@ describe('staff tied to customers', () => {
     expect(inside && outside).toBeTruthy();
     const refused = await service.post('forecast/approved', { ...REGION, forecast_no: outside?.id });
     expect(refused.json().success).toBe(false);
-    const unchanged = await service.app.db.selectFrom('forecasts').select('confirmed').where('id', '=', outside?.id ?? 0).executeTakeFirstOrThrow();
+    const unchanged = await service.app.db
+      .selectFrom('forecasts')
+      .select('confirmed')
+      .where('id', '=', outside?.id ?? 0)
+      .executeTakeFirstOrThrow();
     expect(unchanged.confirmed).toBe(0);
     const done = await service.post('forecast/approved', { ...REGION, forecast_no: inside?.id });
     expect(done.json()).toMatchObject({ success: true, confirmed: 1 });
@@ -148,7 +159,13 @@ describe('staff tied to customers', () => {
     await expect(service.app.accounts.setCustomers(DISTRIBUTOR.email, ['CUS-1002'])).rejects.toThrow(/role 2/);
     await expect(service.app.accounts.setCustomers(SALES.email, ['CUS-1002', 'NOPE-1'])).rejects.toThrow(/NOPE-1/);
     await expect(
-      service.app.accounts.add({ email: 'x@example.com', name: 'X', roleId: 3, password: 'x-password-1', customerCodes: ['NOPE-2'] }),
+      service.app.accounts.add({
+        email: 'x@example.com',
+        name: 'X',
+        roleId: 3,
+        password: 'x-password-1',
+        customerCodes: ['NOPE-2'],
+      }),
     ).rejects.toThrow(/NOPE-2/);
     expect((await service.app.accounts.list()).some((u) => u.email === 'x@example.com')).toBe(false);
   });
@@ -164,10 +181,21 @@ describe('the operator command for ties', () => {
     });
 
   it('adds a tied user, changes its ties and unties it', async () => {
-    const added = run('add', '--email', 'area@example.com', '--name', 'Area', '--role', '3', '--customers', 'CUS-1004,CUS-1005');
+    const added = run(
+      'add',
+      '--email',
+      'area@example.com',
+      '--name',
+      'Area',
+      '--role',
+      '3',
+      '--customers',
+      'CUS-1004,CUS-1005',
+    );
     expect(added.status, added.stderr).toBe(0);
     const creds = { email: 'area@example.com', password: 'cli-password-1' };
-    const codes = async () => (await reply('customers', creds)).customers.map((c: { customer_id: string }) => c.customer_id);
+    const codes = async () =>
+      (await reply('customers', creds)).customers.map((c: { customer_id: string }) => c.customer_id);
     expect(await codes()).toEqual(['CUS-1004', 'CUS-1005']);
 
     expect(run('set-customers', '--email', 'area@example.com', '--customers', 'CUS-1006').status).toBe(0);

@@ -37,16 +37,22 @@ async function startTurns(withBudget: boolean): Promise<{ turns: number[]; order
     }),
   );
   const sockets = await Promise.all(
-    Array.from({ length: 12 }, () => new Promise<net.Socket>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
-    })),
+    Array.from(
+      { length: 12 },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+        }),
+    ),
   );
   await allAccepted;
   setImmediate(tick);
   const statuses = await Promise.all(
     sockets.map((socket, n) => {
       const body = JSON.stringify({ n });
-      socket.write(`POST /work HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+      socket.write(
+        `POST /work HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
       return new Promise<string>((resolve) => {
         let reply = '';
         socket.on('data', (chunk) => (reply += String(chunk)));

@@ -43,15 +43,18 @@ describe('the browser app over HTTP', () => {
     ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
     ['identity', undefined, (b: Buffer) => b],
-  ])('sends the bundle for Accept-Encoding %s with its encoding and type, cached for a year', async (accept, encoding, decode) => {
-    const res = await get(BUNDLE, accept);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['content-type']).toMatch(/javascript/);
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
-    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
-  });
+  ])(
+    'sends the bundle for Accept-Encoding %s with its encoding and type, cached for a year',
+    async (accept, encoding, decode) => {
+      const res = await get(BUNDLE, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+    },
+  );
 
   it('revalidates index.html at / and at a route address, compressed as well', async () => {
     for (const url of ['/', '/index.html', '/posubmitted']) {

@@ -18,9 +18,7 @@ function dispatchNavigate(name: RouteName, params?: { otherParam: unknown }) {
   // A drawer route lives inside DrawerScreen: from the drawer this switches its
   // screen, from a stack screen it shows the drawer with that route active.
   if (isDrawerRoute(name)) {
-    navigationRef.dispatch(
-      CommonActions.navigate('DrawerScreen', { screen: name, params }, { pop: true }),
-    );
+    navigationRef.dispatch(CommonActions.navigate('DrawerScreen', { screen: name, params }, { pop: true }));
   } else if (name === 'WelcomeScreen') {
     // Leaving the signed-in part: nothing of it stays below the sign-in screen, and
     // its routes leave the navigator until the next sign-in.

@@ -1,8 +1,4 @@
-import {
-  asyncStorageBackend,
-  defaultSecureBackend,
-  type KeyValueBackend,
-} from './backends';
+import { asyncStorageBackend, defaultSecureBackend, type KeyValueBackend } from './backends';
 import { logError } from './log';
 
 export type SessionKey = 'email' | 'pass' | 'Business_unit';

@@ -14,8 +14,7 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
   return out;
 }
 
-const debugEnabled =
-  (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.NODE_ENV === 'test';
+const debugEnabled = (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.NODE_ENV === 'test';
 
 export function logDebug(tag: string, value?: unknown): void {
   if (!debugEnabled) return;

@@ -36,10 +36,7 @@ function getKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const existing = await withStore<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await withStore('readwrite', (s) => s.put(key, KEY_ID));
     return key;
   })();
@@ -63,11 +60,7 @@ const encryptedBackend: KeyValueBackend = {
   },
   async setItem(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await getKey(),
-      new TextEncoder().encode(value),
-    );
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), new TextEncoder().encode(value));
     await withStore('readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
   },
   async removeItem(key) {

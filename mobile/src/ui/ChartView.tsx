@@ -187,5 +187,12 @@ const styles = StyleSheet.create({
   area: { minHeight: CHART_HEIGHT + 60, alignSelf: 'stretch' },
   row: { flexDirection: 'row', paddingRight: RIGHT_MARGIN },
   xLabel: { position: 'absolute', fontSize: LABEL_FONT, color: colors.text, textAlign: 'center' },
-  yLabel: { position: 'absolute', right: 6, fontSize: LABEL_FONT, lineHeight: LABEL_FONT * 2, color: colors.text, textAlign: 'right' },
+  yLabel: {
+    position: 'absolute',
+    right: 6,
+    fontSize: LABEL_FONT,
+    lineHeight: LABEL_FONT * 2,
+    color: colors.text,
+    textAlign: 'right',
+  },
 });

@@ -30,7 +30,7 @@ export function CounterTile({ label, value, image, badge = false, blankLine = fa
     <>
       {image ? <Image source={image} style={styles.image} accessibilityIgnoresInvertColors /> : null}
       <Text style={styles.label}>{counterHidden ? `${label} ` : label}</Text>
-      {blankLine ? <Text style={styles.label}>{' '}</Text> : null}
+      {blankLine ? <Text style={styles.label}> </Text> : null}
       {badge ? (
         <View style={styles.badge}>
           <Text style={styles.badgeValue} aria-hidden={counterHidden}>

@@ -43,9 +43,7 @@ export function ScreenFrame({ title, menu = true, logo = true, children }: Props
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
-        {logo ? (
-          <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" />
-        ) : null}
+        {logo ? <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" /> : null}
       </View>
       {children}
     </View>

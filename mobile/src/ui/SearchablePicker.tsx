@@ -26,7 +26,11 @@ const ROW_PITCH = touch.min + ROW_GAP;
 const LIST_HEIGHT = 140;
 
 /** The entries with their keys: the entry's own key, and its place among the entries sharing it. */
-export function pickerEntries<T>(items: readonly T[], labelOf: (item: T) => string, keyOf: (item: T) => string): PickerEntry<T>[] {
+export function pickerEntries<T>(
+  items: readonly T[],
+  labelOf: (item: T) => string,
+  keyOf: (item: T) => string,
+): PickerEntry<T>[] {
   const seen = new Map<string, number>();
   return items.map((item) => {
     const own = keyOf(item);

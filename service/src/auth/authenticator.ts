@@ -8,8 +8,7 @@ import { BusyError, PasswordHasher } from './password';
 import { Throttle, type ThrottleRule } from './throttle';
 
 export type AuthResult =
-  | { ok: true; user: SignedInUser }
-  | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
+  { ok: true; user: SignedInUser } | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
 
 export interface AuthOptions {
   cacheTtlMs?: number;
@@ -26,8 +25,18 @@ type LookupRow = UserRow & { tied_customer: number | null };
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password';
 export const BUSY = 'Too many sign-ins at once. Try again shortly.';
 
-const EMAIL_RULE: ThrottleRule = { freeFailures: 5, windowMs: 15 * 60_000, coolOffMs: 30_000, maxCoolOffMs: 15 * 60_000 };
-const ADDRESS_RULE: ThrottleRule = { freeFailures: 30, windowMs: 15 * 60_000, coolOffMs: 30_000, maxCoolOffMs: 15 * 60_000 };
+const EMAIL_RULE: ThrottleRule = {
+  freeFailures: 5,
+  windowMs: 15 * 60_000,
+  coolOffMs: 30_000,
+  maxCoolOffMs: 15 * 60_000,
+};
+const ADDRESS_RULE: ThrottleRule = {
+  freeFailures: 30,
+  windowMs: 15 * 60_000,
+  coolOffMs: 30_000,
+  maxCoolOffMs: 15 * 60_000,
+};
 const HASHES_PER_ADDRESS = 4;
 
 /** E-mail addresses are matched without regard to letter case. */
@@ -148,8 +157,15 @@ export class Authenticator {
   }
 
   /** One full check; its outcome is counted once, however many requests wait for it. */
-  private async check(key: string, password: string, user: SignedInUser | undefined, address: string): Promise<boolean> {
-    const matches = user ? await this.hasher.verify(password, user.password_hash) : await this.hasher.failSlowly(password);
+  private async check(
+    key: string,
+    password: string,
+    user: SignedInUser | undefined,
+    address: string,
+  ): Promise<boolean> {
+    const matches = user
+      ? await this.hasher.verify(password, user.password_hash)
+      : await this.hasher.failSlowly(password);
     if (matches && user && user.active === 1) {
       this.cache.add(key, password, user.password_hash);
       await this.byEmail.succeed(key);

@@ -54,7 +54,11 @@ export interface DatabaseOptions {
  * Opens the database named by a file path or a postgres:// address. `onIdleError` hears of a pooled
  * PostgreSQL connection that broke while unused (a server restart, say); the pool replaces it.
  */
-export function openDatabase(url: string, onIdleError: (err: Error) => void = () => {}, options: DatabaseOptions = {}): Db {
+export function openDatabase(
+  url: string,
+  onIdleError: (err: Error) => void = () => {},
+  options: DatabaseOptions = {},
+): Db {
   if (isPostgresUrl(url)) {
     return new Kysely<Database>({ dialect: postgresDialect(url, options.poolSize ?? DEFAULT_POOL_SIZE, onIdleError) });
   }

@@ -117,7 +117,9 @@ export async function upsert<T extends keyof Database & string>(
   await db
     .insertInto(table)
     .values(rows as never)
-    .onConflict((oc) => (columns.length ? oc.columns(keys as never).doUpdateSet(set as never) : oc.columns(keys as never).doNothing()))
+    .onConflict((oc) =>
+      columns.length ? oc.columns(keys as never).doUpdateSet(set as never) : oc.columns(keys as never).doNothing(),
+    )
     .execute();
 }
 

@@ -120,7 +120,8 @@ export class UserAccounts {
       .where('email', '=', emailKey(email.trim()))
       .executeTakeFirst();
     if (!user) throw new AccountError(`No user with the e-mail ${email}`);
-    if (user.role_id === 2) throw new AccountError('A distributor user (role 2) belongs to one customer and cannot be tied to others');
+    if (user.role_id === 2)
+      throw new AccountError('A distributor user (role 2) belongs to one customer and cannot be tied to others');
     const ids = await this.customerIds(codes);
     const write = (trx: Db) => this.tie(trx, user.id, ids);
     await (this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write));

@@ -12,9 +12,19 @@ export interface DemoAccount {
   roleId: number;
 }
 
-export const DEMO_ACCOUNTS: (DemoAccount & { customerCode?: string; businessUnits?: number[]; customerCodes?: string[] })[] = [
+export const DEMO_ACCOUNTS: (DemoAccount & {
+  customerCode?: string;
+  businessUnits?: number[];
+  customerCodes?: string[];
+})[] = [
   { email: 'admin@example.com', name: 'Asha Menon', roleId: 1 },
-  { email: 'distributor@example.com', name: 'Ravi Kumar', roleId: 2, customerCode: 'CUS-1001', businessUnits: [1, 3, 4] },
+  {
+    email: 'distributor@example.com',
+    name: 'Ravi Kumar',
+    roleId: 2,
+    customerCode: 'CUS-1001',
+    businessUnits: [1, 3, 4],
+  },
   { email: 'sales@example.com', name: 'Sneha Iyer', roleId: 3 },
   // The regional manager looks after the first seven customers only.
   {
@@ -161,8 +171,10 @@ type Trx = Transaction<Database>;
 
 async function insertMany<T extends keyof Database & string>(trx: Trx, table: T, rows: object[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 200) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await trx.insertInto(table).values(rows.slice(i, i + 200) as any).execute();
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + 200) as never)
+      .execute();
   }
 }
 
@@ -189,7 +201,10 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
     const customerIds: number[] = [];
     for (const [index, [name, city, std]] of CUSTOMERS.entries()) {
       const code = `CUS-${1001 + index}`;
-      const slug = name.toLowerCase().replace(/[^a-z]+/g, '').slice(0, 14);
+      const slug = name
+        .toLowerCase()
+        .replace(/[^a-z]+/g, '')
+        .slice(0, 14);
       const row = await trx
         .insertInto('customers')
         .values({
@@ -395,7 +410,18 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
 
       // Older invoices are mostly paid; recent ones are often open or partly paid.
       const roll = rnd.next();
-      const state = age > 60 ? (roll < 0.78 ? 'paid' : roll < 0.92 ? 'partial' : 'open') : roll < 0.3 ? 'paid' : roll < 0.6 ? 'partial' : 'open';
+      const state =
+        age > 60
+          ? roll < 0.78
+            ? 'paid'
+            : roll < 0.92
+              ? 'partial'
+              : 'open'
+          : roll < 0.3
+            ? 'paid'
+            : roll < 0.6
+              ? 'partial'
+              : 'open';
       let lastPayment = piDate;
       if (state !== 'open') {
         const parts = state === 'paid' ? rnd.int(1, 3) : rnd.int(1, 2);
@@ -468,7 +494,11 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
       for (const [k, customerId] of forCustomers.entries()) {
         forecastCount++;
         const recent = m >= 20;
-        const [approved, confirmed] = recent ? (states[(m + k) % 3] as [number, number]) : rnd.chance(0.9) ? [1, 1] : [1, 0];
+        const [approved, confirmed] = recent
+          ? (states[(m + k) % 3] as [number, number])
+          : rnd.chance(0.9)
+            ? [1, 1]
+            : [1, 0];
         const forecastDate = `${year}-${String(month).padStart(2, '0')}-${String(rnd.int(1, 8)).padStart(2, '0')}`;
         const row = await trx
           .insertInto('forecasts')
@@ -509,7 +539,8 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
       const customerId = n % 3 === 0 ? distributorId : rnd.pick(activeCustomers);
       const claimDate = addDays(DEMO_START, Math.floor((span * n) / 72) + rnd.int(0, 5));
       const old = daysBetween(claimDate, DEMO_END) > 90;
-      const [salesApprove, regionApprove] = old && rnd.chance(0.85) ? [1, 1] : (states[(n + Math.floor(n / 3)) % 3] as [number, number]);
+      const [salesApprove, regionApprove] =
+        old && rnd.chance(0.85) ? [1, 1] : (states[(n + Math.floor(n / 3)) % 3] as [number, number]);
       const perNo = `PER-${claimDate.slice(2, 4)}-${String(claimCount).padStart(4, '0')}`;
       const claim = await trx
         .insertInto('claims')

@@ -57,7 +57,11 @@ export function unknownRefusal(kind: DocumentKind): ApprovalRefused {
 }
 
 /** Why `step` cannot be taken from `flags`, or undefined when it can. */
-export function stateRefusal(kind: DocumentKind, step: ApprovalStep, flags: ApprovalFlags): ApprovalRefused | undefined {
+export function stateRefusal(
+  kind: DocumentKind,
+  step: ApprovalStep,
+  flags: ApprovalFlags,
+): ApprovalRefused | undefined {
   if (canStart(step, flags)) return undefined;
   const refuse = (message: string) => new ApprovalRefused('state', message);
   if (step.name === 'approve') {

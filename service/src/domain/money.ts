@@ -24,10 +24,13 @@ export function lineAmounts(line: PricedLine): { net: number; tax: number; total
 }
 
 export function documentAmounts(lines: PricedLine[]): { net: number; tax: number; total: number } {
-  return lines.map(lineAmounts).reduce(
-    (sum, a) => ({ net: sum.net + a.net, tax: sum.tax + a.tax, total: sum.total + a.total }),
-    { net: 0, tax: 0, total: 0 },
-  );
+  return lines
+    .map(lineAmounts)
+    .reduce((sum, a) => ({ net: sum.net + a.net, tax: sum.tax + a.tax, total: sum.total + a.total }), {
+      net: 0,
+      tax: 0,
+      total: 0,
+    });
 }
 
 /**

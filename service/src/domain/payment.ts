@@ -19,7 +19,11 @@ export function checkAmount(text: string, duePaise: number): AmountCheck {
   if (paise <= 0) return { ok: false, reason: 'malformed', error: 'The amount must be above 0' };
   if (duePaise <= 0) return { ok: false, reason: 'too-much', error: 'This proforma invoice is already paid' };
   if (paise > duePaise) {
-    return { ok: false, reason: 'too-much', error: `The amount is larger than the amount due (${formatRupees(duePaise)})` };
+    return {
+      ok: false,
+      reason: 'too-much',
+      error: `The amount is larger than the amount due (${formatRupees(duePaise)})`,
+    };
   }
   return { ok: true, paise };
 }

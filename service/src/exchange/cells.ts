@@ -73,7 +73,8 @@ export class CellReader {
   private checked(column: string, value: string, max: number): string {
     if (value.length > max) return this.fail(column, `is longer than ${max} characters`, '');
     // PostgreSQL cannot store U+0000, and other control characters in a name mean a broken export.
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) return this.fail(column, 'holds a control character', '');
+    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value))
+      return this.fail(column, 'holds a control character', '');
     return value;
   }
 
@@ -141,7 +142,8 @@ export class CellReader {
     const value = this.raw(column);
     if (value === '') return this.fail(column, 'is required', standIn);
     const found = choices.get(value);
-    if (found === undefined) return this.fail(column, `must be one of ${[...choices.keys()].join(', ')}: "${value}"`, standIn);
+    if (found === undefined)
+      return this.fail(column, `must be one of ${[...choices.keys()].join(', ')}: "${value}"`, standIn);
     return found;
   }
 }

@@ -25,7 +25,12 @@ function operatorPath(file: string): string {
 /** Runs `import ...` or `export ...`; messages go to standard error, an export without --out to standard output. */
 export async function runExchange(db: Db, group: 'import' | 'export', args: string[]): Promise<number> {
   if (group === 'import') {
-    const { values, positionals } = parseArgs({ args, options: { 'dry-run': { type: 'boolean' } }, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      args,
+      options: { 'dry-run': { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    });
     const [name, given, ...extra] = positionals;
     const kind = name ? importKind(name) : undefined;
     if (!kind) throw new UsageError(`import needs a kind: ${IMPORT_KINDS.map((k) => k.name).join(', ')}`);
@@ -48,7 +53,8 @@ export async function runExchange(db: Db, group: 'import' | 'export', args: stri
   });
   const [name, ...extra] = positionals;
   const kind = name ? exportKind(name) : undefined;
-  if (!kind || extra.length > 0) throw new UsageError(`export needs one kind: ${EXPORT_KINDS.map((k) => k.name).join(', ')}`);
+  if (!kind || extra.length > 0)
+    throw new UsageError(`export needs one kind: ${EXPORT_KINDS.map((k) => k.name).join(', ')}`);
   let since: string | null;
   try {
     since = values.since === undefined ? null : parseSince(values.since);

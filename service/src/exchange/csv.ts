@@ -32,7 +32,11 @@ export async function* readCsv(input: Readable): AsyncGenerator<CsvRecord> {
     }),
   );
   try {
-    for await (const { record, raw, info } of parser as AsyncIterable<{ record: string[]; raw: string; info: { lines: number } }>) {
+    for await (const { record, raw, info } of parser as AsyncIterable<{
+      record: string[];
+      raw: string;
+      info: { lines: number };
+    }>) {
       yield { line: startLine(info.lines, raw), cells: record };
     }
   } catch (err) {
@@ -54,7 +58,11 @@ function startLine(endLine: number, raw: string): number {
 }
 
 /** Writes a header and rows as UTF-8 CSV, quoting only where a cell needs it. */
-export async function writeCsv(output: Writable, header: readonly string[], rows: AsyncIterable<string[]> | Iterable<string[]>): Promise<number> {
+export async function writeCsv(
+  output: Writable,
+  header: readonly string[],
+  rows: AsyncIterable<string[]> | Iterable<string[]>,
+): Promise<number> {
   const stringifier = stringify({ header: true, columns: [...header], record_delimiter: 'unix' });
   stringifier.pipe(output, { end: false });
   let count = 0;

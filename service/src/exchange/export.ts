@@ -22,7 +22,9 @@ export class ExportError extends Error {}
 export function parseSince(text: string): string {
   const moment = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
   if (!isIsoDate(text) && !(moment.test(text) && isIsoDate(text.slice(0, 10)))) {
-    throw new ExportError(`--since must be a date such as 2026-12-01 or a moment such as 2026-12-01T09:30:00Z, not "${text}"`);
+    throw new ExportError(
+      `--since must be a date such as 2026-12-01 or a moment such as 2026-12-01T09:30:00Z, not "${text}"`,
+    );
   }
   const date = new Date(isIsoDate(text) ? `${text}T00:00:00Z` : text);
   if (Number.isNaN(date.getTime())) throw new ExportError(`--since is no moment: "${text}"`);
@@ -179,7 +181,14 @@ const approvalSteps: ExportKind = {
       .innerJoin('customers as c', 'c.id', 'f.customer_id')
       .leftJoin('users as a', 'a.id', 'f.approved_by')
       .leftJoin('users as k', 'k.id', 'f.confirmed_by')
-      .select(['f.reference', 'c.code', 'f.approved_at', 'f.confirmed_at', 'a.email as approver', 'k.email as confirmer'])
+      .select([
+        'f.reference',
+        'c.code',
+        'f.approved_at',
+        'f.confirmed_at',
+        'a.email as approver',
+        'k.email as confirmer',
+      ])
       .execute();
     for (const f of forecasts) {
       if (f.approved_at) steps.push(['forecast', f.reference, f.code, 'approve', f.approver ?? '', f.approved_at]);
@@ -190,7 +199,14 @@ const approvalSteps: ExportKind = {
       .innerJoin('customers as c', 'c.id', 'cl.customer_id')
       .leftJoin('users as a', 'a.id', 'cl.approved_by')
       .leftJoin('users as k', 'k.id', 'cl.confirmed_by')
-      .select(['cl.per_no', 'c.code', 'cl.approved_at', 'cl.confirmed_at', 'a.email as approver', 'k.email as confirmer'])
+      .select([
+        'cl.per_no',
+        'c.code',
+        'cl.approved_at',
+        'cl.confirmed_at',
+        'a.email as approver',
+        'k.email as confirmer',
+      ])
       .execute();
     for (const c of claims) {
       if (c.approved_at) steps.push(['claim', c.per_no, c.code, 'approve', c.approver ?? '', c.approved_at]);
@@ -212,6 +228,11 @@ export function exportKind(name: string): ExportKind | undefined {
 }
 
 /** Writes one export as CSV and gives the number of rows. */
-export async function exportCsv(db: Db, kind: ExportKind, output: Writable, since: string | null = null): Promise<number> {
+export async function exportCsv(
+  db: Db,
+  kind: ExportKind,
+  output: Writable,
+  since: string | null = null,
+): Promise<number> {
   return writeCsv(output, kind.columns, await kind.rows(db, since));
 }

@@ -48,7 +48,11 @@ class Meter {
     const now = Date.now();
     if (now - this.last < 1000) return;
     this.last = now;
-    this.report({ phase: this.phase, rows: this.done, rate: Math.round((this.done * 1000) / Math.max(1, now - this.started)) });
+    this.report({
+      phase: this.phase,
+      rows: this.done,
+      rate: Math.round((this.done * 1000) / Math.max(1, now - this.started)),
+    });
   }
 }
 
@@ -76,11 +80,13 @@ function readHeader(kind: ImportKind, line: number, names: string[], problems: P
   const seen = new Set<string>();
   for (const name of names) {
     if (seen.has(name)) problems.add(line, name, 'is named twice in the header');
-    else if (!known.has(name)) problems.add(line, name, `is not a column of ${kind.name} (columns: ${[...known].join(', ')})`);
+    else if (!known.has(name))
+      problems.add(line, name, `is not a column of ${kind.name} (columns: ${[...known].join(', ')})`);
     seen.add(name);
   }
   for (const column of kind.columns) {
-    if (column.required && !seen.has(column.name)) problems.add(line, column.name, 'is a required column and missing from the header');
+    if (column.required && !seen.has(column.name))
+      problems.add(line, column.name, 'is a required column and missing from the header');
   }
 }
 
@@ -89,15 +95,30 @@ function keyOf(kind: ImportKind, head: object): string {
 }
 
 /** Imports a CSV file of one kind. */
-export async function importFile(db: Db, kind: ImportKind, file: string, options: ImportOptions = {}): Promise<ImportResult> {
+export async function importFile(
+  db: Db,
+  kind: ImportKind,
+  file: string,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
   return importCsv(db, kind, fs.createReadStream(file), options);
 }
 
-export async function importText(db: Db, kind: ImportKind, text: string, options: ImportOptions = {}): Promise<ImportResult> {
+export async function importText(
+  db: Db,
+  kind: ImportKind,
+  text: string,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
   return importCsv(db, kind, Readable.from([text]), options);
 }
 
-export async function importCsv(db: Db, kind: ImportKind, input: Readable, options: ImportOptions = {}): Promise<ImportResult> {
+export async function importCsv(
+  db: Db,
+  kind: ImportKind,
+  input: Readable,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
   const dryRun = options.dryRun ?? false;
   const problems = new Problems();
   const result = (rows: number, counts: Counts, written: boolean): ImportResult => ({
@@ -129,20 +150,29 @@ export async function importCsv(db: Db, kind: ImportKind, input: Readable, optio
         problems.add(record.line, '', `has ${record.cells.length} cells where the header has ${header.length}`);
         continue;
       }
-      const row: Row = { line: record.line, cells: new Map(header.map((name, i) => [name, (record.cells[i] ?? '').trim()])) };
+      const row: Row = {
+        line: record.line,
+        cells: new Map(header.map((name, i) => [name, (record.cells[i] ?? '').trim()])),
+      };
       const before = problems.count;
       const { head, line } = kind.read(new CellReader(row, problems), ref);
       if (problems.count > before) continue;
       const key = keyOf(kind, head);
       const doc = docs.get(key);
       if (!doc) {
-        docs.set(key, { key, line: row.line, head, lines: line === undefined ? [] : [{ line: row.line, value: line }] });
+        docs.set(key, {
+          key,
+          line: row.line,
+          head,
+          lines: line === undefined ? [] : [{ line: row.line, value: line }],
+        });
       } else if (!kind.withLines) {
         problems.add(row.line, kind.key.join('+'), `repeats the record of line ${doc.line}`);
       } else {
         for (const [column, value] of Object.entries(head)) {
           const first = (doc.head as Record<string, unknown>)[column];
-          if (String(value) !== String(first)) problems.add(row.line, column, `differs from line ${doc.line} of the same ${kind.key.join('+')}`);
+          if (String(value) !== String(first))
+            problems.add(row.line, column, `differs from line ${doc.line} of the same ${kind.key.join('+')}`);
         }
         if (line !== undefined) doc.lines.push({ line: row.line, value: line });
       }
@@ -185,7 +215,9 @@ export function summary(r: ImportResult): string {
   const records = r.counts.added + r.counts.updated + r.counts.unchanged;
   const rows = records === r.rows ? plural(r.rows, 'row') : `${plural(r.rows, 'row')}, ${plural(records, 'record')}`;
   const counts = `${r.counts.added} added, ${r.counts.updated} updated, ${r.counts.unchanged} unchanged`;
-  return r.dryRun ? `${r.kind}: dry run of ${rows}: would be ${counts}; nothing was written` : `${r.kind}: ${rows}: ${counts}`;
+  return r.dryRun
+    ? `${r.kind}: dry run of ${rows}: would be ${counts}; nothing was written`
+    : `${r.kind}: ${rows}: ${counts}`;
 }
 
 export function describeProblem(p: Problem): string {

@@ -68,7 +68,18 @@ function kind<H extends object, L = never>(k: ImportKind<H, L>): ImportKind<H, L
 export const items = kind({
   name: 'items',
   columns: [
-    ...req('item_code', 'name', 'description', 'category', 'hsn_code', 'business_unit', 'price', 'cost', 'gst_rate', 'shipping_method'),
+    ...req(
+      'item_code',
+      'name',
+      'description',
+      'category',
+      'hsn_code',
+      'business_unit',
+      'price',
+      'cost',
+      'gst_rate',
+      'shipping_method',
+    ),
     ...opt('min_shipping_unit', 'on_hand', 'active'),
   ],
   key: ['item_code'],
@@ -77,7 +88,10 @@ export const items = kind({
     const gst = c.percent('gst_rate');
     const taxRateId = ref.taxRates.get(String(gst));
     if (taxRateId === undefined && c.has('gst_rate')) {
-      c.problem('gst_rate', `is no GST rate of the service (${[...ref.taxRates.keys()].map((k) => Number(k) / 100).join(', ')})`);
+      c.problem(
+        'gst_rate',
+        `is no GST rate of the service (${[...ref.taxRates.keys()].map((k) => Number(k) / 100).join(', ')})`,
+      );
     }
     return {
       head: {
@@ -118,7 +132,10 @@ export const customers = kind({
       if (c.has('branch_city')) c.problem('branch_name', 'is required when branch_city is given');
       return { head };
     }
-    return { head, line: { name: c.text('branch_name'), city: c.has('branch_city') ? c.text('branch_city', 100) : head.city } };
+    return {
+      head,
+      line: { name: c.text('branch_name'), city: c.has('branch_city') ? c.text('branch_city', 100) : head.city },
+    };
   },
   save: store.saveCustomers,
 });
@@ -137,7 +154,8 @@ export const customerPrices = kind({
       valid_from: c.date('valid_from'),
       valid_to: c.date('valid_to'),
     };
-    if (head.valid_from && head.valid_to && head.valid_to < head.valid_from) c.problem('valid_to', 'is before valid_from');
+    if (head.valid_from && head.valid_to && head.valid_to < head.valid_from)
+      c.problem('valid_to', 'is before valid_from');
     return { head };
   },
   save: store.saveCustomerPrices,
@@ -149,7 +167,11 @@ export const customerInventory = kind({
   key: ['customer_code', 'item_code'],
   withLines: false,
   read: (c) => ({
-    head: { customer_code: c.text('customer_code', 60), item_code: c.text('item_code', 60), quantity: c.integer('quantity') },
+    head: {
+      customer_code: c.text('customer_code', 60),
+      item_code: c.text('item_code', 60),
+      quantity: c.integer('quantity'),
+    },
   }),
   save: store.saveCustomerInventory,
 });
@@ -178,7 +200,11 @@ export const proformaInvoices = kind({
   key: ['pi_reference'],
   withLines: true,
   read: (c) => ({
-    head: { pi_reference: c.text('pi_reference', 60), po_reference: c.text('po_reference', 60), pi_date: c.date('pi_date') },
+    head: {
+      pi_reference: c.text('pi_reference', 60),
+      po_reference: c.text('po_reference', 60),
+      pi_date: c.date('pi_date'),
+    },
     line: {
       item_code: c.text('item_code', 60),
       quantity: c.integer('quantity', 1),
@@ -213,7 +239,10 @@ export const shipments = kind({
 
 export const invoices = kind({
   name: 'invoices',
-  columns: [...req('invoice_reference', 'orvel_reference', 'pi_reference', 'invoice_date', 'total'), ...opt('shipment_reference')],
+  columns: [
+    ...req('invoice_reference', 'orvel_reference', 'pi_reference', 'invoice_date', 'total'),
+    ...opt('shipment_reference'),
+  ],
   key: ['invoice_reference'],
   withLines: false,
   read: (c) => ({
@@ -232,7 +261,15 @@ export const invoices = kind({
 export const forecasts = kind({
   name: 'forecasts',
   columns: [
-    ...req('forecast_reference', 'customer_code', 'forecast_month', 'forecast_year', 'forecast_date', 'item_code', 'forecast_qty'),
+    ...req(
+      'forecast_reference',
+      'customer_code',
+      'forecast_month',
+      'forecast_year',
+      'forecast_date',
+      'item_code',
+      'forecast_qty',
+    ),
     ...opt('approved_qty', 'comments'),
   ],
   key: ['forecast_reference'],
@@ -258,7 +295,16 @@ export const forecasts = kind({
 export const claims = kind({
   name: 'claims',
   columns: [
-    ...req('per_no', 'customer_code', 'claim_date', 'description', 'claim_from', 'claim_to', 'business_unit', 'item_code'),
+    ...req(
+      'per_no',
+      'customer_code',
+      'claim_date',
+      'description',
+      'claim_from',
+      'claim_to',
+      'business_unit',
+      'item_code',
+    ),
     ...req('sold_to', 'inv_date', 'lot_no', 'claim_qty', 'inv_rate', 'req_rate'),
   ],
   key: ['per_no'],
@@ -276,7 +322,8 @@ export const claims = kind({
       inv_rate_paise: c.rupees('inv_rate'),
       req_rate_paise: c.rupees('req_rate'),
     };
-    if (line.claim_from && line.claim_to && line.claim_to < line.claim_from) c.problem('claim_to', 'is before claim_from');
+    if (line.claim_from && line.claim_to && line.claim_to < line.claim_from)
+      c.problem('claim_to', 'is before claim_from');
     return {
       head: {
         per_no: c.text('per_no', 60),

@@ -29,15 +29,20 @@ function sameLines(a: Values[], b: Values[]): boolean {
 async function insertChunks(ctx: SaveContext, table: keyof Database, rows: Values[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
     const chunk = rows.slice(i, i + CHUNK);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await ctx.trx.insertInto(table).values(chunk as any).execute();
+    await ctx.trx
+      .insertInto(table)
+      .values(chunk as never)
+      .execute();
     ctx.tick(chunk.length);
   }
 }
 
 async function updateById(ctx: SaveContext, table: keyof Database, id: number, values: Values): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  await ctx.trx.updateTable(table).set(values as any).where('id', '=', id as never).execute();
+  await ctx.trx
+    .updateTable(table)
+    .set(values as never)
+    .where('id', '=', id as never)
+    .execute();
   ctx.tick(1);
 }
 
@@ -94,7 +99,10 @@ export async function saveItems(ctx: SaveContext, docs: Doc<Values & { item_code
 
 type CustomerHead = { customer_code: string; name: string; email: string; phone: string; city: string; active: number };
 
-export async function saveCustomers(ctx: SaveContext, docs: Doc<CustomerHead, { name: string; city: string }>[]): Promise<Counts> {
+export async function saveCustomers(
+  ctx: SaveContext,
+  docs: Doc<CustomerHead, { name: string; city: string }>[],
+): Promise<Counts> {
   const counts: Counts = { added: 0, updated: 0, unchanged: 0 };
   for (const doc of docs) {
     const names = new Map<string, number>();
@@ -126,7 +134,10 @@ export async function saveCustomers(ctx: SaveContext, docs: Doc<CustomerHead, { 
       counts.added++;
     } else {
       customerId = old.id;
-      if (same(rest, old as unknown as Values) && sameLines(branches, (storedBranches.get(old.id) ?? []).sort(byName))) {
+      if (
+        same(rest, old as unknown as Values) &&
+        sameLines(branches, (storedBranches.get(old.id) ?? []).sort(byName))
+      ) {
         counts.unchanged++;
         continue;
       }
@@ -143,7 +154,14 @@ export async function saveCustomers(ctx: SaveContext, docs: Doc<CustomerHead, { 
   return counts;
 }
 
-type PriceHead = { customer_code: string; item_code: string; price_type: string; price_paise: number; valid_from: string; valid_to: string };
+type PriceHead = {
+  customer_code: string;
+  item_code: string;
+  price_type: string;
+  price_paise: number;
+  valid_from: string;
+  valid_to: string;
+};
 
 export async function saveCustomerPrices(ctx: SaveContext, docs: Doc<PriceHead>[]): Promise<Counts> {
   const customer = resolver(ctx, await idsByCode(ctx.trx, 'customers'), 'customer');
@@ -177,11 +195,20 @@ export async function saveCustomerInventory(ctx: SaveContext, docs: Doc<Inventor
     wanted.push({ key: `${customer_id}:${item_id}`, values: { customer_id, item_id, quantity: head.quantity } });
   }
   const stored = await ctx.trx.selectFrom('customer_inventory').selectAll().execute();
-  const existing = new Map(stored.map((r) => [`${r.customer_id}:${r.item_id}`, r as unknown as { id: number } & Values]));
+  const existing = new Map(
+    stored.map((r) => [`${r.customer_id}:${r.item_id}`, r as unknown as { id: number } & Values]),
+  );
   return upsertRows(ctx, 'customer_inventory', wanted, existing);
 }
 
-type TargetHead = { reference: string; customer_code: string; month: string; target_date: string; year: number; amount_paise: number };
+type TargetHead = {
+  reference: string;
+  customer_code: string;
+  month: string;
+  target_date: string;
+  year: number;
+  amount_paise: number;
+};
 
 export async function saveTargets(ctx: SaveContext, docs: Doc<TargetHead>[]): Promise<Counts> {
   const customer = resolver(ctx, await idsByCode(ctx.trx, 'customers'), 'customer');
@@ -208,14 +235,24 @@ type PiLine = { item_code: string; quantity: number; unit_price_paise: number; c
 export async function saveProformaInvoices(ctx: SaveContext, docs: Doc<PiHead, PiLine>[]): Promise<Counts> {
   const counts: Counts = { added: 0, updated: 0, unchanged: 0 };
   const orders = new Map(
-    (await ctx.trx.selectFrom('purchase_orders').select(['id', 'reference', 'customer_id']).execute()).map((o) => [o.reference, o]),
+    (await ctx.trx.selectFrom('purchase_orders').select(['id', 'reference', 'customer_id']).execute()).map((o) => [
+      o.reference,
+      o,
+    ]),
   );
   const item = resolver(ctx, await idsByCode(ctx.trx, 'items'), 'item');
-  const stored = new Map((await ctx.trx.selectFrom('proforma_invoices').selectAll().execute()).map((p) => [p.reference, p]));
+  const stored = new Map(
+    (await ctx.trx.selectFrom('proforma_invoices').selectAll().execute()).map((p) => [p.reference, p]),
+  );
   const plans = [];
   for (const doc of docs) {
     const order = orders.get(doc.head.po_reference);
-    if (!order) ctx.problems.add(doc.line, 'po_reference', `names no purchase order known to the service: "${doc.head.po_reference}"`);
+    if (!order)
+      ctx.problems.add(
+        doc.line,
+        'po_reference',
+        `names no purchase order known to the service: "${doc.head.po_reference}"`,
+      );
     const lines = doc.lines.map((l, i) => ({
       line_no: i + 1,
       item_id: item(l.value.item_code, l.line, 'item_code') ?? 0,
@@ -243,7 +280,11 @@ export async function saveProformaInvoices(ctx: SaveContext, docs: Doc<PiHead, P
         .values({ reference: doc.head.pi_reference, ...head })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await insertChunks(ctx, 'proforma_invoice_lines', lines.map((l) => ({ ...l, proforma_invoice_id: row.id })));
+      await insertChunks(
+        ctx,
+        'proforma_invoice_lines',
+        lines.map((l) => ({ ...l, proforma_invoice_id: row.id })),
+      );
       counts.added++;
       continue;
     }
@@ -266,12 +307,20 @@ export async function saveProformaInvoices(ctx: SaveContext, docs: Doc<PiHead, P
       .where('proforma_invoice_id', '=', old.id)
       .executeTakeFirst();
     if (Number(paid?.paid ?? 0) > head.total_paise) {
-      ctx.problems.add(doc.line, 'pi_reference', `would total less than the ${formatHundredths(Number(paid?.paid))} rupees already paid on it`);
+      ctx.problems.add(
+        doc.line,
+        'pi_reference',
+        `would total less than the ${formatHundredths(Number(paid?.paid))} rupees already paid on it`,
+      );
       continue;
     }
     await updateById(ctx, 'proforma_invoices', old.id, head);
     await ctx.trx.deleteFrom('proforma_invoice_lines').where('proforma_invoice_id', '=', old.id).execute();
-    await insertChunks(ctx, 'proforma_invoice_lines', lines.map((l) => ({ ...l, proforma_invoice_id: old.id })));
+    await insertChunks(
+      ctx,
+      'proforma_invoice_lines',
+      lines.map((l) => ({ ...l, proforma_invoice_id: old.id })),
+    );
     counts.updated++;
   }
   return counts;
@@ -290,7 +339,8 @@ export async function saveShipments(ctx: SaveContext, docs: Doc<ShipmentHead>[])
   const wanted = [];
   for (const { key, line, head } of docs) {
     const pi = pis.get(head.pi_reference);
-    if (!pi) ctx.problems.add(line, 'pi_reference', `names no proforma invoice known to the service: "${head.pi_reference}"`);
+    if (!pi)
+      ctx.problems.add(line, 'pi_reference', `names no proforma invoice known to the service: "${head.pi_reference}"`);
     wanted.push({
       key,
       values: {
@@ -319,17 +369,29 @@ type InvoiceHead = {
 export async function saveInvoices(ctx: SaveContext, docs: Doc<InvoiceHead>[]): Promise<Counts> {
   const pis = await idsByReference(ctx.trx, 'proforma_invoices');
   const shipments = new Map(
-    (await ctx.trx.selectFrom('shipments').select(['id', 'reference', 'proforma_invoice_id']).execute()).map((s) => [s.reference, s]),
+    (await ctx.trx.selectFrom('shipments').select(['id', 'reference', 'proforma_invoice_id']).execute()).map((s) => [
+      s.reference,
+      s,
+    ]),
   );
   const wanted = [];
   for (const { key, line, head } of docs) {
     const pi = pis.get(head.pi_reference);
-    if (!pi) ctx.problems.add(line, 'pi_reference', `names no proforma invoice known to the service: "${head.pi_reference}"`);
+    if (!pi)
+      ctx.problems.add(line, 'pi_reference', `names no proforma invoice known to the service: "${head.pi_reference}"`);
     const shipment = head.shipment_reference ? shipments.get(head.shipment_reference) : undefined;
     if (head.shipment_reference && !shipment) {
-      ctx.problems.add(line, 'shipment_reference', `names no shipment known to the service: "${head.shipment_reference}"`);
+      ctx.problems.add(
+        line,
+        'shipment_reference',
+        `names no shipment known to the service: "${head.shipment_reference}"`,
+      );
     } else if (shipment && pi && shipment.proforma_invoice_id !== pi.id) {
-      ctx.problems.add(line, 'shipment_reference', `is a shipment of another proforma invoice, not of ${head.pi_reference}`);
+      ctx.problems.add(
+        line,
+        'shipment_reference',
+        `is a shipment of another proforma invoice, not of ${head.pi_reference}`,
+      );
     }
     wanted.push({
       key,
@@ -373,7 +435,8 @@ async function saveApprovable<L extends Values>(
   const plans = [];
   for (const plan of docs) {
     const matches = stored.get(plan.reference) ?? [];
-    if (matches.length > 1) ctx.problems.add(plan.doc.line, keyColumn, `names ${matches.length} ${what}s at the service; it must name one`);
+    if (matches.length > 1)
+      ctx.problems.add(plan.doc.line, keyColumn, `names ${matches.length} ${what}s at the service; it must name one`);
     plans.push({ ...plan, old: matches[0] });
   }
   if (ctx.problems.count > 0) return counts;
@@ -384,7 +447,11 @@ async function saveApprovable<L extends Values>(
         .values({ [referenceColumn]: reference, ...head } as never)
         .returning('id')
         .executeTakeFirstOrThrow();
-      await insertChunks(ctx, lineTable, lines.map((l, i) => ({ ...l, line_no: i + 1, [parent]: row.id })));
+      await insertChunks(
+        ctx,
+        lineTable,
+        lines.map((l, i) => ({ ...l, line_no: i + 1, [parent]: row.id })),
+      );
       counts.added++;
       continue;
     }
@@ -404,14 +471,27 @@ async function saveApprovable<L extends Values>(
       continue;
     }
     await updateById(ctx, table, old.id, head);
-    await ctx.trx.deleteFrom(lineTable).where(parent as never, '=', old.id as never).execute();
-    await insertChunks(ctx, lineTable, numbered.map((l) => ({ ...l, [parent]: old.id })));
+    await ctx.trx
+      .deleteFrom(lineTable)
+      .where(parent as never, '=', old.id as never)
+      .execute();
+    await insertChunks(
+      ctx,
+      lineTable,
+      numbered.map((l) => ({ ...l, [parent]: old.id })),
+    );
     counts.updated++;
   }
   return counts;
 }
 
-type ForecastHead = { forecast_reference: string; customer_code: string; forecast_month: string; forecast_year: number; forecast_date: string };
+type ForecastHead = {
+  forecast_reference: string;
+  customer_code: string;
+  forecast_month: string;
+  forecast_year: number;
+  forecast_date: string;
+};
 type ForecastLine = { item_code: string; forecast_qty: number; approved_qty: number; comments: string };
 
 export async function saveForecasts(ctx: SaveContext, docs: Doc<ForecastHead, ForecastLine>[]): Promise<Counts> {

@@ -19,7 +19,8 @@ export function nestedDeeperThan(text: string, limit: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // a backslash escapes the next character
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
@@ -60,7 +61,8 @@ export function registerJsonParser(app: FastifyInstance): void {
     // The parser's own message quotes the body, and with it the password: never pass it on.
     parse(req, text, (err, value) => {
       if (err) done(new HttpError(400, 'The request body is not valid JSON'), undefined);
-      else if (hasNulText(value)) done(new HttpError(400, 'The request body must not contain NUL characters'), undefined);
+      else if (hasNulText(value))
+        done(new HttpError(400, 'The request body must not contain NUL characters'), undefined);
       else done(null, value);
     });
   });

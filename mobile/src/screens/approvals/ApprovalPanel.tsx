@@ -114,7 +114,8 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
       const record = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
       if (record.success !== true) {
         // a refusal is not a success: say why and keep the button
-        const why = typeof record.error === 'string' && record.error !== '' ? record.error : 'The request was not accepted.';
+        const why =
+          typeof record.error === 'string' && record.error !== '' ? record.error : 'The request was not accepted.';
         showAlert(why);
         return;
       }
@@ -122,11 +123,7 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
     });
   };
 
-  const element = panelElement(
-    role_id,
-    paramMember(param, settings.flags[0]),
-    paramMember(param, settings.flags[1]),
-  );
+  const element = panelElement(role_id, paramMember(param, settings.flags[0]), paramMember(param, settings.flags[1]));
   if (element === null) return null;
 
   if (element === 'Approve' || element === 'Confirm') {

@@ -21,7 +21,12 @@ export const forecastingSettings: ListSettings = {
   // the card shows the reference, but the details are asked for by forecast_no
   footer: {
     kind: 'detail',
-    action: { endpoint: 'forecast/details', requestMember: 'forecast_no', recordMember: 'forecast_no', route: 'forecastitems' },
+    action: {
+      endpoint: 'forecast/details',
+      requestMember: 'forecast_no',
+      recordMember: 'forecast_no',
+      route: 'forecastitems',
+    },
   },
 };
 

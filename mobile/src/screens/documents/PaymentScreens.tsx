@@ -60,9 +60,7 @@ export const py = createRecordDetailScreen({
       </>
     );
   },
-  footer: (param) => (
-    <TotalsFooter lines={[`TOTAL           :          ${paymentTotal(param)}   `]} />
-  ),
+  footer: (param) => <TotalsFooter lines={[`TOTAL           :          ${paymentTotal(param)}   `]} />,
 });
 
 export const viewpayment = createRecordDetailScreen({

@@ -36,7 +36,11 @@ export function ItemsScreen() {
           <CounterTile image={images.list} label="ITEMS" value={shownValue(items)} />
           <CounterTile image={images.qty} label="QUANTITIY" value={shownValue(quantity)} />
         </TileCard>
-        <OpenListAction caption="View Items" image={images.next} onOpen={() => NavigationService.navigate('viewitems')} />
+        <OpenListAction
+          caption="View Items"
+          image={images.next}
+          onOpen={() => NavigationService.navigate('viewitems')}
+        />
       </ScrollView>
     </ScreenFrame>
   );

@@ -30,9 +30,7 @@ import {
 /** What the user is told when the service does not take the order. */
 export function refusalText(reply: unknown): string {
   const error = reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error.trim() !== ''
-    ? error
-    : 'Your order was not accepted. Please try again.';
+  return typeof error === 'string' && error.trim() !== '' ? error : 'Your order was not accepted. Please try again.';
 }
 
 const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
@@ -189,7 +187,13 @@ export function OrderCartScreen() {
 
   return (
     <View style={styles.page}>
-      <SearchablePicker items={itemres} labelOf={entryLabel} keyOf={entryCode} onChoose={chooseItem} accessibilityLabel="Item" />
+      <SearchablePicker
+        items={itemres}
+        labelOf={entryLabel}
+        keyOf={entryCode}
+        onChoose={chooseItem}
+        accessibilityLabel="Item"
+      />
       <ScrollView style={styles.lines} keyboardShouldPersistTaps="handled">
         {order.carddetails.map((line, index) =>
           index === 0 ? null : (

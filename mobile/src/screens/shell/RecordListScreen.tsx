@@ -42,8 +42,7 @@ export type DetailAction = {
 };
 
 export type FooterSetting =
-  | { kind: 'detail'; action: DetailAction }
-  | { kind: 'computed'; text: (record: RecordValue) => string };
+  { kind: 'detail'; action: DetailAction } | { kind: 'computed'; text: (record: RecordValue) => string };
 
 export type SearchSetting =
   | { kind: 'box'; placeholder?: string; placement: 'above' | 'card' }
@@ -193,10 +192,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
 
     // The box shows each keystroke at once; the cards follow in a render that yields to the next key.
     const listTerm = useDeferredValue(searchTerm);
-    const shown = useMemo(
-      () => filterRecords(responsearray, listTerm, settings.searchKeys),
-      [responsearray, listTerm],
-    );
+    const shown = useMemo(() => filterRecords(responsearray, listTerm, settings.searchKeys), [responsearray, listTerm]);
 
     // Each record's card props are made once, so a memoised card redraws only when it is new.
     const makeCard = useCallback(
@@ -216,9 +212,15 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [openDetail],
     );
     const cardOf = useRecordMemo(makeCard);
-    const cards = useCardList(responsearray, cardHeight(settings.rows.length, footer !== undefined, settings.header !== undefined));
+    const cards = useCardList(
+      responsearray,
+      cardHeight(settings.rows.length, footer !== undefined, settings.header !== undefined),
+    );
 
-    const renderItem: ListRenderItem<RecordValue> = useCallback(({ item }) => <RecordCard {...cardOf(item)} />, [cardOf]);
+    const renderItem: ListRenderItem<RecordValue> = useCallback(
+      ({ item }) => <RecordCard {...cardOf(item)} />,
+      [cardOf],
+    );
 
     if (withBusy && isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
 

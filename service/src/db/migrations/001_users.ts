@@ -28,7 +28,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .execute();
-  await db.insertInto('roles').values(ROLES.map(([id, name]) => ({ id, name }))).execute();
+  await db
+    .insertInto('roles')
+    .values(ROLES.map(([id, name]) => ({ id, name })))
+    .execute();
 
   await tableWithId(db, 'customers')
     .addColumn('code', 'text', (c) => c.notNull().unique())

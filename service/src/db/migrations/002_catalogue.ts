@@ -41,7 +41,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .execute();
-  await db.insertInto('shipping_methods').values(SHIPPING_METHODS.map(([id, name]) => ({ id, name }))).execute();
+  await db
+    .insertInto('shipping_methods')
+    .values(SHIPPING_METHODS.map(([id, name]) => ({ id, name })))
+    .execute();
 
   await db.schema
     .createTable('payment_types')
@@ -49,7 +52,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
-  await db.insertInto('payment_types').values(PAYMENT_TYPES.map(([id, name]) => ({ id, name, active: 1 }))).execute();
+  await db
+    .insertInto('payment_types')
+    .values(PAYMENT_TYPES.map(([id, name]) => ({ id, name, active: 1 })))
+    .execute();
 
   await tableWithId(db, 'items')
     .addColumn('code', 'text', (c) => c.notNull().unique())
@@ -75,7 +81,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('valid_from', 'text', (c) => c.notNull())
     .addColumn('valid_to', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('customer_prices_customer').on('customer_prices').columns(['customer_id', 'item_id']).execute();
+  await db.schema
+    .createIndex('customer_prices_customer')
+    .on('customer_prices')
+    .columns(['customer_id', 'item_id'])
+    .execute();
 
   await tableWithId(db, 'customer_inventory')
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))

@@ -27,14 +27,22 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('total_paise', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('purchase_orders_customer').on('purchase_orders').columns(['customer_id', 'order_date']).execute();
+  await db.schema
+    .createIndex('purchase_orders_customer')
+    .on('purchase_orders')
+    .columns(['customer_id', 'order_date'])
+    .execute();
 
   await lineColumns(
     tableWithId(db, 'purchase_order_lines').addColumn('purchase_order_id', 'integer', (c) =>
       c.notNull().references('purchase_orders.id').onDelete('cascade'),
     ),
   ).execute();
-  await db.schema.createIndex('purchase_order_lines_order').on('purchase_order_lines').column('purchase_order_id').execute();
+  await db.schema
+    .createIndex('purchase_order_lines_order')
+    .on('purchase_order_lines')
+    .column('purchase_order_id')
+    .execute();
 
   await tableWithId(db, 'proforma_invoices')
     .addColumn('reference', 'text', (c) => c.notNull().unique())
@@ -45,14 +53,22 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('tax_paise', 'bigint', (c) => c.notNull())
     .addColumn('total_paise', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('proforma_invoices_customer').on('proforma_invoices').columns(['customer_id', 'pi_date']).execute();
+  await db.schema
+    .createIndex('proforma_invoices_customer')
+    .on('proforma_invoices')
+    .columns(['customer_id', 'pi_date'])
+    .execute();
 
   await lineColumns(
     tableWithId(db, 'proforma_invoice_lines').addColumn('proforma_invoice_id', 'integer', (c) =>
       c.notNull().references('proforma_invoices.id').onDelete('cascade'),
     ),
   ).execute();
-  await db.schema.createIndex('proforma_invoice_lines_pi').on('proforma_invoice_lines').column('proforma_invoice_id').execute();
+  await db.schema
+    .createIndex('proforma_invoice_lines_pi')
+    .on('proforma_invoice_lines')
+    .column('proforma_invoice_id')
+    .execute();
 
   await tableWithId(db, 'payments')
     .addColumn('reference', 'text', (c) => c.notNull().unique())

@@ -119,7 +119,8 @@ export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promis
     .where('l.claim_id', '=', c.id)
     .orderBy('l.line_no')
     .execute();
-  const diff = (l: { inv_rate_paise: number; req_rate_paise: number }) => Number(l.inv_rate_paise) - Number(l.req_rate_paise);
+  const diff = (l: { inv_rate_paise: number; req_rate_paise: number }) =>
+    Number(l.inv_rate_paise) - Number(l.req_rate_paise);
   const total = lines.reduce((sum, l) => sum + diff(l) * Number(l.claim_qty), 0);
   return {
     claim_number: c.id,
@@ -240,7 +241,10 @@ async function takeStep(
   if (!flags) throw unknownRefusal(store.kind);
   if (changed === 1) return flags;
   // Not changed: the state did not allow the step, or another attempt took it first.
-  throw stateRefusal(store.kind, step, flags) ?? new ApprovalRefused('state', `This ${store.kind} changed meanwhile; open it again`);
+  throw (
+    stateRefusal(store.kind, step, flags) ??
+    new ApprovalRefused('state', `This ${store.kind} changed meanwhile; open it again`)
+  );
 }
 
 export async function approveForecast(

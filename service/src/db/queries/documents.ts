@@ -16,7 +16,6 @@ import type { UserRow } from '../schema';
 import { notFound } from '../../http/errors';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 
-
 export function today(): string {
   return new Date().toISOString().slice(0, 10);
 }

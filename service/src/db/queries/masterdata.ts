@@ -10,7 +10,12 @@ export async function items(db: Db): Promise<Item[]> {
     .where('active', '=', 1)
     .orderBy('code')
     .execute();
-  return rows.map((r) => ({ item_code: r.code, category: r.category, item_name: r.description, on_hand: Number(r.on_hand) }));
+  return rows.map((r) => ({
+    item_code: r.code,
+    category: r.category,
+    item_name: r.description,
+    on_hand: Number(r.on_hand),
+  }));
 }
 
 export async function customerPrices(db: Db, scope: CustomerScope): Promise<CustomerPrice[]> {

@@ -126,7 +126,14 @@ export async function placeOrder(db: Db, user: UserRow, order: NewOrder, today: 
     const items = await trx
       .selectFrom('items')
       .innerJoin('tax_rates as t', 't.id', 'items.tax_rate_id')
-      .select((eb) => ['items.id', 'items.code', 'items.price_paise', 't.cgst_bp', 't.sgst_bp', customerPrice(eb, customerId, today)])
+      .select((eb) => [
+        'items.id',
+        'items.code',
+        'items.price_paise',
+        't.cgst_bp',
+        't.sgst_bp',
+        customerPrice(eb, customerId, today),
+      ])
       .where('items.code', 'in', codes)
       .where('items.active', '=', 1)
       .execute();
@@ -189,7 +196,11 @@ export async function placeOrder(db: Db, user: UserRow, order: NewOrder, today: 
 async function freeReference(db: Db, wanted: string): Promise<string> {
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? wanted : `${wanted}-${n}`;
-    const taken = await db.selectFrom('purchase_orders').select('id').where('reference', '=', candidate).executeTakeFirst();
+    const taken = await db
+      .selectFrom('purchase_orders')
+      .select('id')
+      .where('reference', '=', candidate)
+      .executeTakeFirst();
     if (!taken) return candidate;
   }
 }

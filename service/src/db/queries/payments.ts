@@ -50,10 +50,7 @@ export async function recordPayment(db: Db, payment: NewPayment): Promise<Record
   return db.transaction().execute(async (trx) => {
     const invoice = await forUpdate(
       trx,
-      trx
-        .selectFrom('proforma_invoices')
-        .select(['id', 'total_paise'])
-        .where('id', '=', payment.proformaInvoiceId),
+      trx.selectFrom('proforma_invoices').select(['id', 'total_paise']).where('id', '=', payment.proformaInvoiceId),
     ).executeTakeFirst();
     if (!invoice) throw new PaymentRefused('not-found', 'No proforma invoice with this number');
 

@@ -6,7 +6,6 @@ import type { Db } from '../database';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 import { datePrefix } from '../dialect';
 
-
 /** The period a date falls in: '2026-12-01', '2026-12' or '2026'. The length is a fixed literal. */
 function period(column: string, filter: ReportFilter): RawBuilder<string> {
   return datePrefix(column, PERIOD_LENGTH[filter]);

@@ -13,7 +13,9 @@ export async function approvalRoutes(app: FastifyInstance): Promise<void> {
     if (!(error instanceof ApprovalRefused)) throw error;
     return reply.code(REFUSAL_STATUS[error.reason]).send({ success: false, error: error.message });
   });
-  endpoint(app, 'forecast/list', async (_b, user) => ({ forecast_list: await q.forecasts(app.db, customerScope(user)) }));
+  endpoint(app, 'forecast/list', async (_b, user) => ({
+    forecast_list: await q.forecasts(app.db, customerScope(user)),
+  }));
   endpoint(app, 'forecast/details', async (b, user) => q.forecastDetail(app.db, customerScope(user), b.forecast_no));
   endpoint(app, 'claim/list', async (_b, user) => ({ customer_history: await q.claims(app.db, customerScope(user)) }));
   endpoint(app, 'claim/details', async (b, user) => q.claimDetail(app.db, customerScope(user), b.claim_no));

@@ -10,7 +10,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'pidetail/list', async (body, user) =>
     q.proformaInvoiceDetail(app.db, customerScope(user), user, body.pi_reference),
   );
-  endpoint(app, 'payment/list', async (_b, user) => ({ po_list: await q.paymentSummaries(app.db, customerScope(user)) }));
+  endpoint(app, 'payment/list', async (_b, user) => ({
+    po_list: await q.paymentSummaries(app.db, customerScope(user)),
+  }));
   endpoint(app, 'paymentdetail/list', async (body, user) =>
     q.paymentDetail(app.db, customerScope(user), body.pi_reference),
   );

@@ -12,5 +12,7 @@ export async function masterDataRoutes(app: FastifyInstance): Promise<void> {
     customer_inventory: await q.customerInventory(app.db, customerScope(user)),
   }));
   endpoint(app, 'customers', async (_b, user) => q.customers(app.db, customerScope(user)));
-  endpoint(app, 'targetmaster', async (_b, user) => ({ customer_details: await q.targets(app.db, customerScope(user)) }));
+  endpoint(app, 'targetmaster', async (_b, user) => ({
+    customer_details: await q.targets(app.db, customerScope(user)),
+  }));
 }
