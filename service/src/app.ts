@@ -190,6 +190,8 @@ export async function build(options: BuildOptions): Promise<Service> {
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
+    // The cast picks Fastify's logger type for the instance; pino's own would spread to every plugin.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
     // Fastify takes a hop count too, though its types do not say so.

@@ -102,7 +102,7 @@ describe('migrations', () => {
         'listening',
       ]);
     } finally {
-      await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : null)));
+      await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : Promise.resolve(null))));
     }
     const service = await startService({ databaseUrl: database.url });
     try {

@@ -30,7 +30,8 @@ describe('the service process', () => {
     onTestFinished(() => {
       if (service.child.exitCode === null) service.child.kill('SIGKILL');
     });
-    const { base, post } = service;
+    const { base } = service;
+    const post = service.post.bind(service);
     expect(service.output()).toContain('distributor@example.com');
     expect(service.output()).not.toContain('process-demo-pw');
 

@@ -35,7 +35,9 @@ export function postgresDialect(url: string, poolSize: number, onIdleError: (err
   const types = {
     // Counts, sums and bigint columns are paise or small counts, well inside 2^53.
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-      oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
+      oid === 20 || oid === 1700
+        ? (v: string) => Number(v)
+        : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
   };
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // Without a listener such an error would end the process.
@@ -105,7 +107,7 @@ export function forUpdate<TB extends keyof Database, O>(
  * values instead. Both databases accept `ON CONFLICT (keys) DO UPDATE SET c = excluded.c`, provided
  * `keys` are exactly a primary key or unique index (PostgreSQL requires it, SQLite too).
  */
-export async function upsert<T extends keyof Database & string>(
+export async function upsert<T extends keyof Database>(
   db: Kysely<Database>,
   table: T,
   rows: Insertable<Database[T]>[],
@@ -116,10 +118,8 @@ export async function upsert<T extends keyof Database & string>(
   const set = Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
   await db
     .insertInto(table)
-    .values(rows as never)
-    .onConflict((oc) =>
-      columns.length ? oc.columns(keys as never).doUpdateSet(set as never) : oc.columns(keys as never).doNothing(),
-    )
+    .values(rows)
+    .onConflict((oc) => (columns.length ? oc.columns(keys).doUpdateSet(set as never) : oc.columns(keys).doNothing()))
     .execute();
 }
 

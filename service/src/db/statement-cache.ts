@@ -60,7 +60,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, maxStatements
       if (cached) return cached;
       const prepared = sqlite.prepare(sql);
       const statement: SqliteStatement = prepared.reader
-        ? (prepared as unknown as SqliteStatement)
+        ? prepared
         : {
             reader: false,
             all: (parameters) => prepared.all(...parameters),

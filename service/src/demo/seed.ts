@@ -169,7 +169,7 @@ const CLAIM_REASONS = [
 
 type Trx = Transaction<Database>;
 
-async function insertMany<T extends keyof Database & string>(trx: Trx, table: T, rows: object[]): Promise<void> {
+async function insertMany<T extends keyof Database>(trx: Trx, table: T, rows: object[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 200) {
     await trx
       .insertInto(table)

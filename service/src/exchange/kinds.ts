@@ -348,7 +348,7 @@ export const IMPORT_KINDS: readonly ImportKind[] = [
   invoices,
   forecasts,
   claims,
-] as unknown as ImportKind[];
+];
 
 export function importKind(name: string): ImportKind | undefined {
   return IMPORT_KINDS.find((k) => k.name === name);

@@ -29,10 +29,7 @@ function sameLines(a: Values[], b: Values[]): boolean {
 async function insertChunks(ctx: SaveContext, table: keyof Database, rows: Values[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
     const chunk = rows.slice(i, i + CHUNK);
-    await ctx.trx
-      .insertInto(table)
-      .values(chunk as never)
-      .execute();
+    await ctx.trx.insertInto(table).values(chunk).execute();
     ctx.tick(chunk.length);
   }
 }
@@ -134,10 +131,7 @@ export async function saveCustomers(
       counts.added++;
     } else {
       customerId = old.id;
-      if (
-        same(rest, old as unknown as Values) &&
-        sameLines(branches, (storedBranches.get(old.id) ?? []).sort(byName))
-      ) {
+      if (same(rest, old) && sameLines(branches, (storedBranches.get(old.id) ?? []).sort(byName))) {
         counts.unchanged++;
         continue;
       }
@@ -294,7 +288,7 @@ export async function saveProformaInvoices(ctx: SaveContext, docs: Doc<PiHead, P
       .where('proforma_invoice_id', '=', old.id)
       .orderBy('line_no')
       .execute();
-    if (same(head, old as unknown as Values) && sameLines(lines, oldLines as unknown as Values[])) {
+    if (same(head, old) && sameLines(lines, oldLines)) {
       counts.unchanged++;
       continue;
     }
@@ -500,7 +494,7 @@ export async function saveForecasts(ctx: SaveContext, docs: Doc<ForecastHead, Fo
   const plans = docs.map((doc) => {
     const { forecast_reference, customer_code, ...rest } = doc.head;
     return {
-      doc: doc as Doc<unknown, unknown>,
+      doc: doc,
       reference: forecast_reference,
       head: { ...rest, customer_id: customer(customer_code, doc.line, 'customer_code') ?? 0 },
       lines: doc.lines.map(({ line, value: { item_code, ...l } }: Line<ForecastLine>) => ({
@@ -537,7 +531,7 @@ export async function saveClaims(ctx: SaveContext, docs: Doc<ClaimHead, ClaimLin
   const plans = docs.map((doc) => {
     const { per_no, customer_code, ...rest } = doc.head;
     return {
-      doc: doc as Doc<unknown, unknown>,
+      doc: doc,
       reference: per_no,
       head: { ...rest, customer_id: customer(customer_code, doc.line, 'customer_code') ?? 0 },
       lines: doc.lines.map(({ line, value: { item_code, ...l } }: Line<ClaimLine>) => ({

@@ -59,7 +59,7 @@ export function registerJsonParser(app: FastifyInstance): void {
       return;
     }
     // The parser's own message quotes the body, and with it the password: never pass it on.
-    parse(req, text, (err, value) => {
+    void parse(req, text, (err, value) => {
       if (err) done(new HttpError(400, 'The request body is not valid JSON'), undefined);
       else if (hasNulText(value))
         done(new HttpError(400, 'The request body must not contain NUL characters'), undefined);
