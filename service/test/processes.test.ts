@@ -44,10 +44,12 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The same request, COPIES times at once, alternately to each process. */
-function together(endpoint: string, body: object) {
+/** The same request (or one made for each copy), COPIES times at once, alternately to each process. */
+function together(endpoint: string, body: object | ((copy: number) => object)) {
   return Promise.all(
-    Array.from({ length: COPIES }, (_, i) => (processes[i % processes.length] as ServiceProcess).post(endpoint, body)),
+    Array.from({ length: COPIES }, (_, i) =>
+      (processes[i % processes.length] as ServiceProcess).post(endpoint, typeof body === 'function' ? body(i) : body),
+    ),
   );
 }
 
@@ -75,20 +77,21 @@ describe('two service processes on one database', () => {
       .execute();
     expect(due).toHaveLength(2);
 
+    // Each copy with a payer reference of its own: the amount due, not the reference, decides.
     const pay = async (reference: string, amount: (toBePaid: number) => string) => {
       const [a] = processes as [ServiceProcess];
       const detail = (await a.post('pidetail/list', { ...DISTRIBUTOR, pi_reference: reference })).body;
       expect(detail.to_be_pay).toBeGreaterThan(0);
-      const replies = await together('insert/payment', {
+      const replies = await together('insert/payment', (i) => ({
         ...DISTRIBUTOR,
         invoice_reference: detail.pi_reference,
         order_reference: detail.po_reference,
         customer_id: detail.person_id,
         person_id: detail.customer_id,
-        reference: 'two processes',
+        reference: `two processes ${i}`,
         amount: amount(detail.to_be_pay as number),
         payment_type_id: 1,
-      });
+      }));
       return { detail, replies };
     };
     const paidPaise = async (id: number) =>
@@ -175,11 +178,13 @@ describe('two service processes on one database', () => {
   it('give orders placed at both processes at once references of their own', async () => {
     const [a] = processes as [ServiceProcess];
     const unit = ((await a.post('businessunit', DISTRIBUTOR)).body.business_unit as number[])[0];
-    const entry = ((await a.post('order/add', DISTRIBUTOR)).body.items as { price: number; tax_rate: number }[])[0];
+    const entry = (
+      (await a.post('order/add', DISTRIBUTOR)).body.items as { price: number; tax_rate: number; business_unit: number }[]
+    ).find((e) => e.business_unit === unit);
     expect(unit).toBeDefined();
     expect(entry).toBeDefined();
     const { price, tax_rate } = entry as { price: number; tax_rate: number };
-    // The cart as the app sends it: its blank first line, then one of the first catalogue entry.
+    // The cart as the app sends it: its blank first line, then one of the unit's first catalogue entry.
     const taxamount = (price * tax_rate) / 100;
     const replies = await together('insert/order', {
       ...DISTRIBUTOR,

@@ -10,27 +10,26 @@ import {
   type PurchaseOrder,
   type Shipment,
 } from 'protocol';
-import { percent, rupees } from '../../domain/money';
-import { isRowId, type Db } from '../database';
-import type { UserRow } from '../schema';
-import { notFound } from '../../http/errors';
+import { isRowId } from '../../domain/keys';
+import { percent, rupees, units } from '../../domain/money';
+import { Refusal } from '../../domain/refusal';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
+import type { Db } from '../database';
+import type { UserRow } from '../schema';
 
-export function today(): string {
-  return new Date().toISOString().slice(0, 10);
-}
+const notFound = (message: string) => new Refusal('not-found', message);
 
 function toOrderLine(r: {
   code: string;
   unit_price_paise: number;
-  quantity: number;
+  quantity_thousandths: number;
   cgst_bp: number;
   sgst_bp: number;
 }): OrderLine {
   return {
     item_code: r.code,
     unit_price: rupees(r.unit_price_paise),
-    quantity: Number(r.quantity),
+    quantity: units(r.quantity_thousandths),
     cgst: percent(r.cgst_bp),
     sgst: percent(r.sgst_bp),
   };
@@ -61,7 +60,7 @@ export async function orderDetail(db: Db, scope: CustomerScope, orderNo: number)
   const lines = await db
     .selectFrom('purchase_order_lines as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select(['i.code', 'l.unit_price_paise', 'l.quantity', 'l.cgst_bp', 'l.sgst_bp'])
+    .select(['i.code', 'l.unit_price_paise', 'l.quantity_thousandths', 'l.cgst_bp', 'l.sgst_bp'])
     .where('l.purchase_order_id', '=', po.id)
     .orderBy('l.line_no')
     .execute();
@@ -108,7 +107,7 @@ export async function findProformaInvoice(db: Db, scope: CustomerScope, referenc
   return pi;
 }
 
-export async function paidOn(db: Db, proformaInvoiceId: number): Promise<{ paid: number; last: string | null }> {
+async function paidOn(db: Db, proformaInvoiceId: number): Promise<{ paid: number; last: string | null }> {
   const row = await db
     .selectFrom('payments')
     .select((eb) => [eb.fn.sum<number>('amount_paise').as('paid'), eb.fn.max('payment_date').as('last')])
@@ -128,7 +127,7 @@ export async function proformaInvoiceDetail(
     db
       .selectFrom('proforma_invoice_lines as l')
       .innerJoin('items as i', 'i.id', 'l.item_id')
-      .select(['i.code', 'l.unit_price_paise', 'l.quantity', 'l.cgst_bp', 'l.sgst_bp'])
+      .select(['i.code', 'l.unit_price_paise', 'l.quantity_thousandths', 'l.cgst_bp', 'l.sgst_bp'])
       .where('l.proforma_invoice_id', '=', pi.id)
       .orderBy('l.line_no')
       .execute(),
@@ -144,7 +143,8 @@ export async function proformaInvoiceDetail(
     pi_total: rupees(total),
     paid_amount: rupees(paid.paid),
     to_be_pay: rupees(Math.max(0, total - paid.paid)),
-    on_date: paid.last ?? today(),
+    // The day of the last payment; nothing before the first.
+    on_date: paid.last ?? '',
     payment_term: terms.map((t) => ({ payment_id: t.id, payment_name: t.name })),
     customer_id: pi.customer_code,
     person_id: user.id,
