@@ -4,7 +4,10 @@ import tseslint from 'typescript-eslint';
 /** The layers below the HTTP edge: rules and storage know nothing of requests or sign-in. */
 const BELOW_HTTP = {
   patterns: [
-    { group: ['**/http/**', '**/http'], message: 'db/ and domain/ never import http/: the routes call them, not back.' },
+    {
+      group: ['**/http/**', '**/http'],
+      message: 'db/ and domain/ never import http/: the routes call them, not back.',
+    },
     { group: ['**/auth/**', '**/auth'], message: 'db/ and domain/ never import auth/: sign-in uses them, not back.' },
   ],
 };

@@ -16,7 +16,7 @@ import { PasswordHasher, type PasswordHasherOptions } from './auth/password';
 import { prepareDatabaseFile, SettingsError, type TrustProxy } from './config';
 import { isPostgresUrl, migrate, openDatabase, type Db } from './db/database';
 import { UserAccounts } from './db/users';
-import { openWriter, type Writer, type WriterOptions } from './db/writer';
+import { startWriter, type Writer, type WriterOptions } from './db/writer';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
 import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
@@ -182,25 +182,28 @@ export async function build(options: BuildOptions): Promise<Service> {
   const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'), {
     poolSize: options.databasePoolSize,
   });
-  try {
-    await checkReachable(db, options.databaseUrl);
-    await migrate(db);
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
   const hasher = new PasswordHasher(options.hasher);
   const accounts = new UserAccounts(db, hasher);
   let demo: DemoSeedResult | null;
   let writer: Writer;
   try {
+    await checkReachable(db, options.databaseUrl);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  // The writer gets ready while the schema is brought up to date and the demo data made.
+  const starting = startWriter(options.databaseUrl, db, {
+    ...options.writer,
+    onBackgroundError: (err) => logger.warn({ err }, 'purging old write keys failed'),
+  });
+  try {
+    await migrate(db);
     demo = options.demo ? await seedDemo(db, accounts, options.demo.password) : null;
     // From here on every write at request time goes through the writer.
-    writer = await openWriter(options.databaseUrl, db, {
-      ...options.writer,
-      onBackgroundError: (err) => logger.warn({ err }, 'purging old write keys failed'),
-    });
+    writer = await starting.ready();
   } catch (err) {
+    await starting.abort().catch(() => undefined);
     await db.destroy();
     throw err;
   }

@@ -267,9 +267,9 @@ it('approves only documents inside the given customer scope', async () => {
     .where('id', '=', userIds[3]!)
     .executeTakeFirstOrThrow();
   const id = await newDocument('forecast', [0, 0], 'C2');
-  await expect(approveForecast(service.app.db, { user: sales, scope: onlyCustomers([customers.C1!]), number: id })).rejects.toThrow(
-    'No forecast with this number',
-  );
+  await expect(
+    approveForecast(service.app.db, { user: sales, scope: onlyCustomers([customers.C1!]), number: id }),
+  ).rejects.toThrow('No forecast with this number');
   expect(await steps('forecast', id)).toMatchObject({ approved_by: null });
   await expect(
     approveForecast(service.app.db, { user: sales, scope: onlyCustomers([customers.C2!]), number: id }),

@@ -270,7 +270,13 @@ describe('insert/order', () => {
     [
       'an item of another business unit',
       DISTRIBUTOR,
-      (b) => ({ ...b, ...cart([['T-AGREED', '1'], ['T-HX', '2']]) }),
+      (b) => ({
+        ...b,
+        ...cart([
+          ['T-AGREED', '1'],
+          ['T-HX', '2'],
+        ]),
+      }),
       400,
       /^The item T-HX belongs to the business unit HX, not KLO/,
     ],

@@ -119,7 +119,12 @@ describe('insert/payment', () => {
     expect(reply).toMatchObject({ success: true, paid_amount: 400.5, to_be_pay: 599.5 });
     expect(reply.payment_id).toMatch(/^PAY-\d{4}-\d{5,}$/);
 
-    expect(await detail(inv.pi)).toMatchObject({ paid_amount: 400.5, to_be_pay: 599.5, pi_total: 1000, on_date: today() });
+    expect(await detail(inv.pi)).toMatchObject({
+      paid_amount: 400.5,
+      to_be_pay: 599.5,
+      pi_total: 1000,
+      on_date: today(),
+    });
     const payments = (await service.post('paymentdetail/list', { ...DIST, pi_reference: inv.pi })).json();
     expect(payments.payment_list).toEqual([
       {
@@ -267,7 +272,10 @@ describe('insert/payment', () => {
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     for (const r of replies.filter((reply) => reply.status !== 200)) {
-      expect(r).toEqual({ status: 409, json: { success: false, error: expect.stringMatching(/UTR-RACE is already recorded/) } });
+      expect(r).toEqual({
+        status: 409,
+        json: { success: false, error: expect.stringMatching(/UTR-RACE is already recorded/) },
+      });
     }
     expect(await detail(inv.pi)).toMatchObject({ paid_amount: 10 });
   });

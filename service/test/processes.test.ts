@@ -179,7 +179,11 @@ describe('two service processes on one database', () => {
     const [a] = processes as [ServiceProcess];
     const unit = ((await a.post('businessunit', DISTRIBUTOR)).body.business_unit as number[])[0];
     const entry = (
-      (await a.post('order/add', DISTRIBUTOR)).body.items as { price: number; tax_rate: number; business_unit: number }[]
+      (await a.post('order/add', DISTRIBUTOR)).body.items as {
+        price: number;
+        tax_rate: number;
+        business_unit: number;
+      }[]
     ).find((e) => e.business_unit === unit);
     expect(unit).toBeDefined();
     expect(entry).toBeDefined();
@@ -198,6 +202,46 @@ describe('two service processes on one database', () => {
     expect(placed).toHaveLength(COPIES);
     expect(new Set(placed.map((r) => r.body.po_reference)).size).toBe(COPIES);
   });
+  it('take a write once for twenty attempts with one Idempotency-Key, sent at once to both', async () => {
+    const [a] = processes as [ServiceProcess];
+    const entry = (
+      (await a.post('order/add', DISTRIBUTOR)).body.items as {
+        price: number;
+        tax_rate: number;
+        business_unit: number;
+      }[]
+    ).find((e) => e.business_unit === 3);
+    expect(entry).toBeDefined();
+    const { price, tax_rate } = entry as { price: number; tax_rate: number };
+    const taxamount = (price * tax_rate) / 100;
+    const body = {
+      ...DISTRIBUTOR,
+      business_unit_id: '3',
+      orderitem: [BLANK_ORDER_LINE, { ...entry, quantity: '1', itemprice: price, taxamount }],
+      total: price + taxamount,
+      totaltax: taxamount,
+      otherdata: {},
+    };
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('purchase_orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    const headers = { 'Idempotency-Key': `two-processes-${Date.now()}` };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (processes[i % 2] as ServiceProcess).send('insert/order', body, headers)),
+    );
+    expect(new Set(replies.map((r) => JSON.stringify([r.status, r.body]))).size).toBe(1);
+    expect(replies[0]?.body).toMatchObject({ success: true });
+    expect(replies.filter((r) => r.headers.get('idempotent-replayed') === 'true')).toHaveLength(19);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('count the failed sign-ins of one e-mail together, wherever they land', async () => {
     const email = 'guessed-at@example.com';
     // Six wrong passwords at once, three at each process: past the five free failures only if

@@ -170,7 +170,11 @@ describe('Idempotency-Key', () => {
 
     // The second step of an approval, refused before the first was taken, stays refused for its key.
     const forecast = await unapproved('forecasts');
-    const early = await service.post('forecast/approved', { ...REGION, forecast_no: forecast }, keyed(key + ':confirm'));
+    const early = await service.post(
+      'forecast/approved',
+      { ...REGION, forecast_no: forecast },
+      keyed(key + ':confirm'),
+    );
     expect(early.statusCode).toBe(409);
     expect((await service.post('forecast/approved', { ...SALES, forecast_no: forecast })).statusCode).toBe(200);
     const late = await service.post('forecast/approved', { ...REGION, forecast_no: forecast }, keyed(key + ':confirm'));

@@ -50,7 +50,8 @@ async function replay<R>(db: Db, key: WriteKey): Promise<Written<R>> {
     );
     return { outcome: { ok: false, kind: refusal.kind, message: refusal.message }, replayed: false };
   }
-  if (row.status === DONE) return { outcome: { ok: true, reply: JSON.parse(row.reply) as R, text: row.reply }, replayed: true };
+  if (row.status === DONE)
+    return { outcome: { ok: true, reply: JSON.parse(row.reply) as R, text: row.reply }, replayed: true };
   if (!isRefusalKind(row.status)) throw new Error(`write key with an unknown status ${row.status}`);
   return { outcome: { ok: false, kind: row.status, message: row.reply }, replayed: true };
 }
@@ -66,7 +67,12 @@ async function savepoint(db: Db, step: 'savepoint' | 'release' | 'rollback to'):
  * whatever the write did and is kept like a reply; any other failure is thrown, to undo the key
  * row with everything else.
  */
-export async function runWrite<R>(db: Db, write: (db: Db) => Promise<R>, key?: WriteKey, now = Date.now()): Promise<Written<R>> {
+export async function runWrite<R>(
+  db: Db,
+  write: (db: Db) => Promise<R>,
+  key?: WriteKey,
+  now = Date.now(),
+): Promise<Written<R>> {
   if (key) {
     const added = await db
       .insertInto('write_keys')

@@ -25,7 +25,11 @@ function describe(err: unknown) {
 
 function busyAnswer(job: Job): FromWriter {
   const refusal = busy();
-  return { type: 'done', id: job.id, written: { outcome: { ok: false, kind: refusal.kind, message: refusal.message }, replayed: false } };
+  return {
+    type: 'done',
+    id: job.id,
+    written: { outcome: { ok: false, kind: refusal.kind, message: refusal.message }, replayed: false },
+  };
 }
 
 let opened: ReturnType<typeof openSqlite>;
@@ -55,7 +59,8 @@ async function runBatch(batch: Job[]): Promise<void> {
       sqlite.exec('begin immediate');
       begun = true;
     } catch (err) {
-      for (const job of due) answers.set(job.id, isBusyError(err) ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
+      for (const job of due)
+        answers.set(job.id, isBusyError(err) ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
     }
     if (begun) {
       const results = new Map<number, FromWriter>();
@@ -69,7 +74,12 @@ async function runBatch(batch: Job[]): Promise<void> {
         } catch (err) {
           sqlite.exec('rollback to write_command');
           sqlite.exec('release write_command');
-          results.set(job.id, isBusyError(err) || (err instanceof Refusal && err.kind === 'busy') ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
+          results.set(
+            job.id,
+            isBusyError(err) || (err instanceof Refusal && err.kind === 'busy')
+              ? busyAnswer(job)
+              : { type: 'failed', id: job.id, error: describe(err) },
+          );
         }
       }
       try {
@@ -77,7 +87,11 @@ async function runBatch(batch: Job[]): Promise<void> {
         for (const [id, answer] of results) answers.set(id, answer);
       } catch (err) {
         if (sqlite.inTransaction) sqlite.exec('rollback');
-        for (const job of due) answers.set(job.id, isBusyError(err) ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
+        for (const job of due)
+          answers.set(
+            job.id,
+            isBusyError(err) ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) },
+          );
       }
     }
   }

@@ -83,8 +83,7 @@ export interface WriterSettings {
 }
 
 export type ToWriter =
-  | { type: 'run'; id: number; name: CommandName; input: unknown; key?: WriteKey; queuedAt: number }
-  | { type: 'close' };
+  { type: 'run'; id: number; name: CommandName; input: unknown; key?: WriteKey; queuedAt: number } | { type: 'close' };
 
 export type FromWriter =
   | { type: 'ready' }
@@ -124,12 +123,14 @@ export class ThreadRunner implements CommandRunner {
   private nextId = 1;
   private closed = false;
 
-  private constructor(private readonly settings: WriterSettings) {}
+  /** Starts the thread at once; `ready` says when it has opened its connection. */
+  constructor(private readonly settings: WriterSettings) {
+    // A start that fails is reported by `ready` (or by the first command).
+    this.ensureWorker().catch(() => undefined);
+  }
 
-  static async start(settings: WriterSettings): Promise<ThreadRunner> {
-    const runner = new ThreadRunner(settings);
-    await runner.ensureWorker();
-    return runner;
+  async ready(): Promise<void> {
+    await this.ensureWorker();
   }
 
   private ensureWorker(): Promise<Worker> {
@@ -198,13 +199,30 @@ export interface WriterOptions {
   onBackgroundError?: (err: unknown) => void;
 }
 
+export interface StartingWriter {
+  /** Resolves once the writer can take commands; from then on `db` never waits for a lock. */
+  ready(): Promise<Writer>;
+  /** Stops a writer that will not be used after all. */
+  abort(): Promise<void>;
+}
+
 /**
- * The runner of every write at request time for the database `db` opened from `url`. On SQLite it
- * also stops `db` from waiting for locks: from now on that connection only reads, and never waits.
+ * Starts the runner of every write at request time for the database `db` opened from `url`. On
+ * SQLite the writer thread loads while the caller migrates and seeds on `db`; once it is ready,
+ * `db` only reads, and a read never waits for a lock.
  */
-export async function openWriter(url: string, db: Db, options: WriterOptions = {}): Promise<Writer> {
-  if (isPostgres(db)) return new Writer(new PoolRunner(db), options.onBackgroundError);
-  const runner = await ThreadRunner.start({ file: url, waitMs: options.waitMs ?? 1000, batch: options.batch ?? 64 });
-  await sql`pragma busy_timeout = 0`.execute(db);
-  return new Writer(runner, options.onBackgroundError);
+export function startWriter(url: string, db: Db, options: WriterOptions = {}): StartingWriter {
+  if (isPostgres(db)) {
+    const writer = new Writer(new PoolRunner(db), options.onBackgroundError);
+    return { ready: async () => writer, abort: async () => {} };
+  }
+  const runner = new ThreadRunner({ file: url, waitMs: options.waitMs ?? 1000, batch: options.batch ?? 64 });
+  return {
+    ready: async () => {
+      await runner.ready();
+      await sql`pragma busy_timeout = 0`.execute(db);
+      return new Writer(runner, options.onBackgroundError);
+    },
+    abort: () => runner.close(),
+  };
 }

@@ -51,11 +51,7 @@ export function changedRefusal(kind: DocumentKind): Refusal {
 }
 
 /** Why `step` cannot be taken from `flags`, or undefined when it can. */
-export function stateRefusal(
-  kind: DocumentKind,
-  step: ApprovalStep,
-  flags: ApprovalFlags,
-): Refusal | undefined {
+export function stateRefusal(kind: DocumentKind, step: ApprovalStep, flags: ApprovalFlags): Refusal | undefined {
   if (canStart(step, flags)) return undefined;
   const refuse = (message: string) => new Refusal('conflict', message);
   if (step.name === 'approve') {

@@ -164,7 +164,10 @@ export function checkOrderAmounts(claimed: { total: number; totaltax: number }, 
     throw new Refusal('invalid', 'The order total comes to 0.00; order a larger quantity');
   }
   const exact = exactAmounts(lines);
-  if (!agrees(claimed.total, exact.net + exact.tax, lines.length) || !agrees(claimed.totaltax, exact.tax, lines.length)) {
+  if (
+    !agrees(claimed.total, exact.net + exact.tax, lines.length) ||
+    !agrees(claimed.totaltax, exact.tax, lines.length)
+  ) {
     throw new Refusal(
       'conflict',
       `The order total does not match the current prices (total ${formatRupees(amounts.total)}, ` +

@@ -15,7 +15,14 @@ export type RefusalKind =
   /** the database cannot take the write now; trying again shortly will do */
   | 'busy';
 
-export const REFUSAL_KINDS: readonly RefusalKind[] = ['invalid', 'forbidden', 'not-found', 'conflict', 'key-reused', 'busy'];
+export const REFUSAL_KINDS: readonly RefusalKind[] = [
+  'invalid',
+  'forbidden',
+  'not-found',
+  'conflict',
+  'key-reused',
+  'busy',
+];
 
 /** A refused request; the message is meant for the user. */
 export class Refusal extends Error {

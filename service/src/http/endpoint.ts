@@ -35,7 +35,12 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, 
   app.post(
     `${BASE_PATH}/${path}`,
     // JSON replies need none of the browser app's security headers.
-    { schema: { body: request, response: { 200: reply } }, preHandler: authenticate, helmet: false, config: { change: false } },
+    {
+      schema: { body: request, response: { 200: reply } },
+      preHandler: authenticate,
+      helmet: false,
+      config: { change: false },
+    },
     async (request, reply) => {
       const body = request.body as RequestOf<P>;
       const changeToken = CACHEABLE.has(path) ? changeTokenOf(app.db) : undefined;
@@ -70,10 +75,7 @@ function writeKeyOf(request: FastifyRequest, path: EndpointPath, body: Record<st
   const header = request.headers[WRITE_KEY_HEADER];
   if (header === undefined) return undefined;
   if (typeof header !== 'string' || !WRITE_KEY.test(header)) {
-    throw new Refusal(
-      'invalid',
-      'The Idempotency-Key header must be 1 to 200 characters: letters, digits and . _ : -',
-    );
+    throw new Refusal('invalid', 'The Idempotency-Key header must be 1 to 200 characters: letters, digits and . _ : -');
   }
   return { userId: request.user.id, key: header, endpoint: path, bodyHash: bodyHash(path, body) };
 }

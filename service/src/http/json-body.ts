@@ -36,7 +36,14 @@ export function nestedDeeperThan(text: string, limit: number): boolean {
 // C0 and C1 control characters, DEL included: no text the app sends holds one, PostgreSQL cannot
 // store U+0000, and the others would reach documents, lists and logs unseen.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_NAMES: Record<number, string> = { 0x00: 'NUL', 0x09: 'tab', 0x0a: 'line feed', 0x0d: 'carriage return', 0x1b: 'escape', 0x7f: 'DEL' };
+const CONTROL_NAMES: Record<number, string> = {
+  0x00: 'NUL',
+  0x09: 'tab',
+  0x0a: 'line feed',
+  0x0d: 'carriage return',
+  0x1b: 'escape',
+  0x7f: 'DEL',
+};
 
 /** The first control character in a text of the body, named for the message; null when there is none. */
 function controlCharacterIn(body: unknown): string | null {
@@ -75,7 +82,8 @@ export function registerJsonParser(app: FastifyInstance): void {
         return;
       }
       const control = controlCharacterIn(value);
-      if (control) done(badBody(`Texts in the request body must not contain control characters (${control})`), undefined);
+      if (control)
+        done(badBody(`Texts in the request body must not contain control characters (${control})`), undefined);
       else done(null, value);
     });
   });

@@ -99,7 +99,11 @@ export interface ApprovalRequest {
  * Takes the user's step on the document: the first flag for role 3, the second for role 4, each
  * only from the right state. A document outside the user's scope is refused as unknown.
  */
-async function takeStep(store: ApprovalStore, db: Db, { user, scope, number }: ApprovalRequest): Promise<ApprovalFlags> {
+async function takeStep(
+  store: ApprovalStore,
+  db: Db,
+  { user, scope, number }: ApprovalRequest,
+): Promise<ApprovalFlags> {
   const step = stepFor(user.role_id);
   if (!step) throw roleRefusal(store.kind);
   if (!isRowId(number)) throw unknownRefusal(store.kind);

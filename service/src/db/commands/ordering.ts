@@ -30,7 +30,10 @@ export interface NewOrder {
  * Places a distributor's purchase order: the unit must be one the user may order for, every line
  * a known item of that unit, and the app's totals those of today's prices.
  */
-export async function placeOrder(db: Db, order: NewOrder): Promise<Extract<ReplyOf<'insert/order'>, { success: true }>> {
+export async function placeOrder(
+  db: Db,
+  order: NewOrder,
+): Promise<Extract<ReplyOf<'insert/order'>, { success: true }>> {
   const { user } = order;
   const customerId = orderingCustomer(user);
   const unit = orderUnit(order.businessUnit);

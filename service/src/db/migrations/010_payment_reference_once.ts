@@ -12,11 +12,7 @@ export async function up(db: AnyDb): Promise<void> {
   const shared = await db
     .selectFrom('payments as p')
     .innerJoin('proforma_invoices as pi', 'pi.id', 'p.proforma_invoice_id')
-    .select([
-      'pi.reference as invoice',
-      'p.payer_reference as reference',
-      sql<string>`count(*)`.as('n'),
-    ])
+    .select(['pi.reference as invoice', 'p.payer_reference as reference', sql<string>`count(*)`.as('n')])
     .groupBy(['pi.reference', 'p.payer_reference'])
     .having(sql`count(*)`, '>', 1)
     .orderBy('pi.reference')
@@ -25,7 +21,10 @@ export async function up(db: AnyDb): Promise<void> {
   if (shared.length > 0) {
     const listed = shared
       .slice(0, LISTED)
-      .map((r: { invoice: string; reference: string; n: string }) => `${r.invoice} "${r.reference}" (${Number(r.n)} payments)`);
+      .map(
+        (r: { invoice: string; reference: string; n: string }) =>
+          `${r.invoice} "${r.reference}" (${Number(r.n)} payments)`,
+      );
     const more = shared.length > LISTED ? `, and ${shared.length - LISTED} more` : '';
     throw new Error(
       `Payments that share a payer reference on one proforma invoice must be corrected before the service ` +

@@ -81,11 +81,7 @@ export async function salesReport(db: Db, scope: CustomerScope, filter: ReportFi
     .innerJoin('proforma_invoices as pi', 'pi.id', 'inv.proforma_invoice_id')
     .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select([
-      p.as('x'),
-      total(lineNet('l.unit_price_paise')).as('sales'),
-      total(lineNet('i.cost_paise')).as('cost'),
-    ])
+    .select([p.as('x'), total(lineNet('l.unit_price_paise')).as('sales'), total(lineNet('i.cost_paise')).as('cost')])
     .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(p)
     .orderBy(p)
