@@ -1,17 +1,8 @@
 import fs from 'node:fs';
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../src/db/database';
-import * as m001 from '../src/db/migrations/001_users';
-import * as m002 from '../src/db/migrations/002_catalogue';
-import * as m003 from '../src/db/migrations/003_order_documents';
-import * as m004 from '../src/db/migrations/004_approvals';
-import * as m005 from '../src/db/migrations/005_decimal_order_quantities';
-import * as m006 from '../src/db/migrations/006_staff_customers';
-import * as m007 from '../src/db/migrations/007_read_indexes';
-import * as m008 from '../src/db/migrations/008_sign_in_failures';
-import * as m009 from '../src/db/migrations/009_write_keys';
+import { migrate, MIGRATIONS, openDatabase, type Db } from '../src/db/database';
 import {
   freshDatabase,
   spawnService,
@@ -136,18 +127,6 @@ describe('migrations', () => {
 });
 
 // Databases as earlier versions of the service left them: the migrations of that version only.
-const EARLIER: Record<string, Migration> = {
-  '001_users': m001,
-  '002_catalogue': m002,
-  '003_order_documents': m003,
-  '004_approvals': m004,
-  '005_decimal_order_quantities': m005,
-  '006_staff_customers': m006,
-  '007_read_indexes': m007,
-  '008_sign_in_failures': m008,
-  '009_write_keys': m009,
-};
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type OldDb = Kysely<any>;
 
@@ -155,7 +134,7 @@ type OldDb = Kysely<any>;
 async function earlierDatabase(name: string, last: string, lines: { po: number; pi: number }[]) {
   const database = await freshDatabase(dir, name);
   const db = openDatabase(database.url) as unknown as OldDb;
-  const migrations = Object.fromEntries(Object.entries(EARLIER).filter(([n]) => n <= last));
+  const migrations = Object.fromEntries(Object.entries(MIGRATIONS).filter(([n]) => n <= last));
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
   if (error) throw error;
   const customer = await db

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { isPostgresUrl } from '../config';
 import { Kysely, Migrator, type Migration } from 'kysely';
 import { trackChanges } from './change-tokens';
 import { DEFAULT_POOL_SIZE, postgresDialect, sqliteDialect } from './dialect';
@@ -24,7 +25,7 @@ export type Db = Kysely<Database>;
 export { forUpdate } from './dialect';
 
 // Numbered migrations, run in name order on every start.
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '001_users': m001,
   '002_catalogue': m002,
   '003_order_documents': m003,
@@ -37,10 +38,6 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_payment_reference_once': m010,
   '011_quantity_thousandths': m011,
 };
-
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
 
 export interface DatabaseOptions {
   /** Most PostgreSQL connections this process holds at once. */

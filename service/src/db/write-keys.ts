@@ -6,7 +6,7 @@ import { isRefusalKind, Refusal, type RefusalKind } from '../domain/refusal';
 import type { Db } from './database';
 
 /** Keys are kept at least this long; rows older than twice it are purged now and then. */
-export const WRITE_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+const WRITE_KEY_LIFETIME_MS = 24 * 60 * 60_000;
 
 export interface WriteKey {
   userId: number;

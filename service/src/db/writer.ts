@@ -11,7 +11,7 @@ import type { Db } from './database';
 import { isBusyError, isPostgres } from './dialect';
 import { runWrite, type WriteKey, type Written } from './write-keys';
 
-export interface CommandRunner {
+interface CommandRunner {
   run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>>;
   close(): Promise<void>;
 }
@@ -56,7 +56,7 @@ function busyOutcome<R>(): Written<R> {
 }
 
 /** PostgreSQL: each command in a transaction of its own on the pool. */
-export class PoolRunner implements CommandRunner {
+class PoolRunner implements CommandRunner {
   constructor(private readonly db: Db) {}
 
   async run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>> {
@@ -116,7 +116,7 @@ function errorFrom(data: { name: string; message: string; code?: string; stack?:
 }
 
 /** SQLite: hands every command to the writer thread and waits for its answer, never for a lock. */
-export class ThreadRunner implements CommandRunner {
+class ThreadRunner implements CommandRunner {
   private worker: Worker | null = null;
   private starting: Promise<Worker> | null = null;
   private readonly pending = new Map<number, Pending>();

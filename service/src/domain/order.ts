@@ -8,7 +8,7 @@ import { DISTRIBUTOR_ROLE } from './scope';
 
 /** Quantities are below a million units: 999999.999 is the largest, in thousandths. */
 const MAX_QUANTITY = 1_000_000 * QUANTITY_SCALE;
-export const QUANTITY_LIMIT_TEXT = 'a positive number below 1000000 with at most three decimals';
+const QUANTITY_LIMIT_TEXT = 'a positive number below 1000000 with at most three decimals';
 
 const DECIMAL_TEXT = /^\s*\+?(?:(\d+)(?:\.(\d*))?|\.(\d+))\s*$/;
 
@@ -51,7 +51,7 @@ export function orderUnit(text: string | null): number {
   return Number(text);
 }
 
-export function unitLabel(code: number): string {
+function unitLabel(code: number): string {
   return BUSINESS_UNITS.find((u) => u.code === code)?.label ?? String(code);
 }
 

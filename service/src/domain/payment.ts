@@ -41,7 +41,7 @@ function sameKey(sent: unknown, expected: string | number): boolean {
  * The payment type the app picked: the key of a payment term as a number, or as its digits in a
  * text (a picker may hand values over as texts). Anything else names no payment type.
  */
-export function paymentTypeKey(value: number | string): number | null {
+function paymentTypeKey(value: number | string): number | null {
   const key = typeof value === 'number' ? value : /^[1-9]\d{0,9}$/.test(value) ? Number(value) : null;
   return key !== null && isRowId(key) ? key : null;
 }

@@ -15,14 +15,7 @@ export type RefusalKind =
   /** the database cannot take the write now; trying again shortly will do */
   | 'busy';
 
-export const REFUSAL_KINDS: readonly RefusalKind[] = [
-  'invalid',
-  'forbidden',
-  'not-found',
-  'conflict',
-  'key-reused',
-  'busy',
-];
+const REFUSAL_KINDS: readonly RefusalKind[] = ['invalid', 'forbidden', 'not-found', 'conflict', 'key-reused', 'busy'];
 
 /** A refused request; the message is meant for the user. */
 export class Refusal extends Error {
@@ -39,7 +32,7 @@ export function isRefusalKind(value: unknown): value is RefusalKind {
   return typeof value === 'string' && (REFUSAL_KINDS as readonly string[]).includes(value);
 }
 
-export const BUSY_MESSAGE = 'The service is busy; try again in a moment';
+const BUSY_MESSAGE = 'The service is busy; try again in a moment';
 
 export function busy(): Refusal {
   return new Refusal('busy', BUSY_MESSAGE);

@@ -13,7 +13,7 @@ const STATUS: Record<RefusalKind, number> = {
 };
 
 /** What a busy answer tells the client to wait before it tries again. */
-export const RETRY_AFTER_SECONDS = 1;
+const RETRY_AFTER_SECONDS = 1;
 
 function describeValidation(error: FastifyError): string {
   const first = error.validation?.[0];

@@ -14,7 +14,7 @@ import {
 import { Refusal } from '../../domain/refusal';
 import type { Actor } from '../../domain/scope';
 import type { Db } from '../database';
-import { customerPrice } from '../queries/ordering';
+import { orderableItems } from '../queries/ordering';
 
 export interface NewOrder {
   user: Actor;
@@ -49,21 +49,7 @@ export async function placeOrder(
   if (!allowed) throw new Refusal('forbidden', 'You may not order for this business unit');
 
   const codes = [...new Set(wanted.map((l) => l.item_code))];
-  const rows = await db
-    .selectFrom('items')
-    .innerJoin('tax_rates as t', 't.id', 'items.tax_rate_id')
-    .select((eb) => [
-      'items.id',
-      'items.code',
-      'items.business_unit_code',
-      'items.price_paise',
-      't.cgst_bp',
-      't.sgst_bp',
-      customerPrice(eb, customerId, date),
-    ])
-    .where('items.code', 'in', codes)
-    .where('items.active', '=', 1)
-    .execute();
+  const rows = await orderableItems(db, customerId, date).where('items.code', 'in', codes).execute();
   const items = new Map<string, OrderableItem>(
     rows.map((r) => [
       r.code,

@@ -16,7 +16,7 @@ export async function businessUnits(db: Db, user: UserRow): Promise<number[]> {
 }
 
 /** The customer's agreed price of item `i` valid on `today`, or null. */
-export function customerPrice(eb: ExpressionBuilder<Database, 'items'>, customerId: number, today: string) {
+function customerPrice(eb: ExpressionBuilder<Database, 'items'>, customerId: number, today: string) {
   return eb
     .selectFrom('customer_prices as cp')
     .select((e) => e.fn.min('cp.price_paise').as('p'))
@@ -35,25 +35,15 @@ export async function catalogue(db: Db, user: UserRow, today: string): Promise<C
   const distributor = user.role_id === DISTRIBUTOR_ROLE;
   // Agreed prices are a distributor's own; everyone else sees list prices.
   const priceFor = distributor ? (user.customer_id ?? -1) : -1;
-  const rows = await db
-    .selectFrom('items')
-    .innerJoin('tax_rates as t', 't.id', 'items.tax_rate_id')
-    .select((eb) => [
-      'items.id',
-      'items.code',
+  const rows = await orderableItems(db, priceFor, today)
+    .select([
       'items.name',
       'items.description',
       'items.hsn_code',
-      'items.business_unit_code',
       'items.shipping_method_id',
       'items.tax_rate_id',
       'items.min_shipping_unit',
-      'items.price_paise',
-      't.cgst_bp',
-      't.sgst_bp',
-      customerPrice(eb, priceFor, today),
     ])
-    .where('items.active', '=', 1)
     .$if(distributor, (q) =>
       q.where('items.business_unit_code', 'in', (eb) =>
         eb.selectFrom('user_business_units').select('business_unit_code').where('user_id', '=', user.id),
@@ -74,6 +64,26 @@ export async function catalogue(db: Db, user: UserRow, today: string): Promise<C
     tax_rate: percent(r.cgst_bp + r.sgst_bp),
     business_unit: r.business_unit_code,
   }));
+}
+
+/**
+ * Active items with their tax rates and the price `customerId` pays on `today`: its agreed price
+ * where one is valid (`customer_price`), else the list price (`price_paise`).
+ */
+export function orderableItems(db: Db, customerId: number, today: string) {
+  return db
+    .selectFrom('items')
+    .innerJoin('tax_rates as t', 't.id', 'items.tax_rate_id')
+    .select((eb) => [
+      'items.id',
+      'items.code',
+      'items.business_unit_code',
+      'items.price_paise',
+      't.cgst_bp',
+      't.sgst_bp',
+      customerPrice(eb, customerId, today),
+    ])
+    .where('items.active', '=', 1);
 }
 
 export async function orderCustomer(db: Db, user: UserRow): Promise<OrderCustomer> {
