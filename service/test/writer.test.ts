@@ -1,6 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, DEMO_PASSWORD, SALES, TEST_DATABASE_URL, startService, type TestService } from './helpers';
+import {
+  ADMIN,
+  appCart,
+  DEMO_PASSWORD,
+  DISTRIBUTOR,
+  SALES,
+  TEST_DATABASE_URL,
+  startService,
+  type CatalogueEntry,
+  type TestService,
+} from './helpers';
 
 // On SQLite every write runs in one writer thread with its own connection. Another connection
 // holding the write lock (a second process, an operator's import) makes writes wait there, never on
@@ -76,5 +87,49 @@ describe.skipIf(TEST_DATABASE_URL !== null)('the SQLite writer', () => {
       .where('id', '=', forecast)
       .executeTakeFirstOrThrow();
     expect(row.approved).toBe(1);
+  });
+
+  it('undoes a write that fails on its own, and keeps the writes committed with it', async () => {
+    const items = (await service.post('order/add', DISTRIBUTOR)).json().items as CatalogueEntry[];
+    const [good, bad] = items.filter((e) => e.business_unit === 3);
+    const failing = await service.app.db
+      .selectFrom('items')
+      .select('id')
+      .where('code', '=', bad!.item_code)
+      .executeTakeFirstOrThrow();
+    // A fault of the storage itself for one item's lines, as a full disk or a broken index would be.
+    await sql
+      .raw(
+        `create trigger planted_fault before insert on purchase_order_lines when new.item_id = ${failing.id} ` +
+          `begin select raise(abort, 'planted fault'); end`,
+      )
+      .execute(service.app.db);
+    try {
+      const order = (entry: CatalogueEntry) => ({
+        ...DISTRIBUTOR,
+        business_unit_id: '3',
+        ...appCart([[entry, '1']]),
+        otherdata: {},
+      });
+      const replies = await Promise.all(
+        [good, bad, good, good, bad, good].map((entry) => service.post('insert/order', order(entry!))),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 500, 200, 200, 500, 200]);
+      expect(replies[1]?.json()).toEqual({ error: 'Internal server error' });
+      const kept = replies.filter((r) => r.statusCode === 200).map((r) => r.json().po_reference as string);
+      const stored = await service.app.db
+        .selectFrom('purchase_orders as po')
+        .innerJoin('purchase_order_lines as l', 'l.purchase_order_id', 'po.id')
+        .select('po.reference')
+        .where('po.reference', 'in', kept)
+        .execute();
+      expect(stored.map((r) => r.reference).sort()).toEqual([...kept].sort());
+      // Nothing of the failed ones: no order without its lines.
+      const orphans = await sql`select id from purchase_orders where id not in
+        (select purchase_order_id from purchase_order_lines)`.execute(service.app.db);
+      expect(orphans.rows).toEqual([]);
+    } finally {
+      await sql`drop trigger planted_fault`.execute(service.app.db);
+    }
   });
 });

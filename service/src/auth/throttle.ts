@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { ThrottleRule } from '../db/commands/sign-in';
 import type { Db } from '../db/database';
 import type { Writer } from '../db/writer';
+import { Refusal } from '../domain/refusal';
 
 export type { ThrottleRule } from '../db/commands/sign-in';
 
@@ -48,7 +49,12 @@ export class Throttle {
     await this.writer.do('signInFailed', { scope: this.scope, keyHash: this.hash(key), rule: this.rule, now, prune });
   }
 
+  /** Forgets the key's failures; when the database is busy they stay until the next success. */
   async succeed(key: string): Promise<void> {
-    await this.writer.do('signInSucceeded', { scope: this.scope, keyHash: this.hash(key) });
+    try {
+      await this.writer.do('signInSucceeded', { scope: this.scope, keyHash: this.hash(key) });
+    } catch (err) {
+      if (!(err instanceof Refusal && err.kind === 'busy')) throw err;
+    }
   }
 }

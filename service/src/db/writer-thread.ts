@@ -64,7 +64,10 @@ async function runBatch(batch: Job[]): Promise<void> {
     }
     if (begun) {
       const results = new Map<number, FromWriter>();
+      // A failure SQLite answers by ending the whole transaction (a full disk, say) takes the batch.
+      let broken: unknown = null;
       for (const job of due) {
+        if (broken) break;
         sqlite.exec('savepoint write_command');
         try {
           const command = COMMANDS[job.name] as (d: typeof db, input: unknown) => Promise<unknown>;
@@ -72,26 +75,29 @@ async function runBatch(batch: Job[]): Promise<void> {
           sqlite.exec('release write_command');
           results.set(job.id, { type: 'done', id: job.id, written });
         } catch (err) {
-          sqlite.exec('rollback to write_command');
-          sqlite.exec('release write_command');
-          results.set(
-            job.id,
-            isBusyError(err) || (err instanceof Refusal && err.kind === 'busy')
-              ? busyAnswer(job)
-              : { type: 'failed', id: job.id, error: describe(err) },
-          );
+          try {
+            sqlite.exec('rollback to write_command');
+            sqlite.exec('release write_command');
+          } catch (undo) {
+            broken = undo;
+          }
+          const isBusy = isBusyError(err) || (err instanceof Refusal && err.kind === 'busy');
+          results.set(job.id, isBusy ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
         }
       }
       try {
+        if (broken) throw broken;
         sqlite.exec('commit');
         for (const [id, answer] of results) answers.set(id, answer);
       } catch (err) {
         if (sqlite.inTransaction) sqlite.exec('rollback');
-        for (const job of due)
+        // Nothing of the batch was kept: no command is answered as done.
+        for (const job of due) {
           answers.set(
             job.id,
             isBusyError(err) ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) },
           );
+        }
       }
     }
   }
