@@ -136,7 +136,7 @@ async function earlierDatabase(name: string, last: string, lines: { po: number; 
   const db = openDatabase(database.url) as unknown as OldDb;
   const migrations = Object.fromEntries(Object.entries(MIGRATIONS).filter(([n]) => n <= last));
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
-  if (error) throw error;
+  if (error) throw error instanceof Error ? error : new Error('the earlier migrations failed');
   const customer = await db
     .insertInto('customers')
     .values({ code: 'C1', name: 'C one', email: 'c@example.com', phone: '1', city: 'X', active: 1 })

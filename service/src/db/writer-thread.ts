@@ -65,7 +65,7 @@ async function runBatch(batch: Job[]): Promise<void> {
     if (begun) {
       const results = new Map<number, FromWriter>();
       // A failure SQLite answers by ending the whole transaction (a full disk, say) takes the batch.
-      let broken: unknown = null;
+      let broken: Error | null = null;
       for (const job of due) {
         if (broken) break;
         sqlite.exec('savepoint write_command');
@@ -79,7 +79,7 @@ async function runBatch(batch: Job[]): Promise<void> {
             sqlite.exec('rollback to write_command');
             sqlite.exec('release write_command');
           } catch (undo) {
-            broken = undo;
+            broken = undo instanceof Error ? undo : new Error(String(undo));
           }
           const isBusy = isBusyError(err) || (err instanceof Refusal && err.kind === 'busy');
           results.set(job.id, isBusy ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
