@@ -2,7 +2,7 @@
 // the key, its endpoint, a hash of the body and the first reply are kept in the same transaction
 // as the write. A repeat gets the first reply and changes nothing.
 import { sql } from 'kysely';
-import { isRefusalKind, Refusal, type RefusalKind } from '../domain/refusal';
+import { busy, isRefusalKind, Refusal, type RefusalKind } from '../domain/refusal';
 import type { Db } from './database';
 
 /** Keys are kept at least this long; rows older than twice it are purged now and then. */
@@ -27,11 +27,6 @@ export interface Written<R> {
   replayed: boolean;
 }
 
-/** A write that ran into another one holding its key (not seen: the key row commits with its write). */
-function keyInUse(): Refusal {
-  return new Refusal('busy', 'This request is still being handled; try again in a moment');
-}
-
 const PENDING = 'pending';
 const DONE = 'ok';
 
@@ -42,7 +37,8 @@ async function replay<R>(db: Db, key: WriteKey): Promise<Written<R>> {
     .where('user_id', '=', key.userId)
     .where('key', '=', key.key)
     .executeTakeFirst();
-  if (!row || row.status === PENDING) throw keyInUse();
+  // Another attempt still holding the key; not seen, as the key row commits with its write.
+  if (!row || row.status === PENDING) throw busy();
   if (row.endpoint !== key.endpoint || row.body_hash !== key.bodyHash) {
     const refusal = new Refusal(
       'key-reused',

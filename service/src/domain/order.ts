@@ -1,7 +1,6 @@
 // The rules of a purchase order, without I/O: who may order, which cart lines count, how a
 // quantity is read, which items a line may name, and whether the app's totals are the ones our
 // prices give. The app's figures are only checked against ours, never stored.
-import { BUSINESS_UNITS } from 'protocol';
 import { documentAmounts, formatRupees, QUANTITY_SCALE, type Amounts, type PricedLine } from './money';
 import { Refusal } from './refusal';
 import { DISTRIBUTOR_ROLE } from './scope';
@@ -51,10 +50,6 @@ export function orderUnit(text: string | null): number {
   return Number(text);
 }
 
-function unitLabel(code: number): string {
-  return BUSINESS_UNITS.find((u) => u.code === code)?.label ?? String(code);
-}
-
 /** One line as the app sends it, reduced to what the service reads. */
 export interface CartLine {
   item_code: string;
@@ -88,6 +83,8 @@ export interface OrderableItem {
   id: number;
   code: string;
   business_unit_code: number;
+  /** the unit's label, for messages */
+  business_unit: string;
   unit_price_paise: number;
   cgst_bp: number;
   sgst_bp: number;
@@ -99,16 +96,16 @@ export type OrderLineToStore = PricedLine & { item_id: number };
 export function priceLines(
   wanted: readonly RequestedLine[],
   items: ReadonlyMap<string, OrderableItem>,
-  unit: number,
+  unit: { code: number; label: string },
 ): OrderLineToStore[] {
   return wanted.map((line) => {
     const item = items.get(line.item_code);
     if (!item) throw new Refusal('invalid', `No orderable item with the code ${line.item_code}`);
-    if (item.business_unit_code !== unit) {
+    if (item.business_unit_code !== unit.code) {
       throw new Refusal(
         'invalid',
-        `The item ${line.item_code} belongs to the business unit ${unitLabel(item.business_unit_code)}, ` +
-          `not ${unitLabel(unit)}; order it under its own unit`,
+        `The item ${line.item_code} belongs to the business unit ${item.business_unit}, ` +
+          `not ${unit.label}; order it under its own unit`,
       );
     }
     return {

@@ -41,15 +41,20 @@ export async function placeOrder(
   const date = today();
 
   const allowed = await db
-    .selectFrom('user_business_units')
-    .select('business_unit_code')
-    .where('user_id', '=', user.id)
-    .where('business_unit_code', '=', unit)
+    .selectFrom('user_business_units as u')
+    .innerJoin('business_units as b', 'b.code', 'u.business_unit_code')
+    .select('b.label')
+    .where('u.user_id', '=', user.id)
+    .where('u.business_unit_code', '=', unit)
     .executeTakeFirst();
   if (!allowed) throw new Refusal('forbidden', 'You may not order for this business unit');
 
   const codes = [...new Set(wanted.map((l) => l.item_code))];
-  const rows = await orderableItems(db, customerId, date).where('items.code', 'in', codes).execute();
+  const rows = await orderableItems(db, customerId, date)
+    .innerJoin('business_units as b', 'b.code', 'items.business_unit_code')
+    .select('b.label')
+    .where('items.code', 'in', codes)
+    .execute();
   const items = new Map<string, OrderableItem>(
     rows.map((r) => [
       r.code,
@@ -57,13 +62,14 @@ export async function placeOrder(
         id: r.id,
         code: r.code,
         business_unit_code: r.business_unit_code,
+        business_unit: r.label,
         unit_price_paise: Number(r.customer_price ?? r.price_paise),
         cgst_bp: r.cgst_bp,
         sgst_bp: r.sgst_bp,
       },
     ]),
   );
-  const lines = priceLines(wanted, items, unit);
+  const lines = priceLines(wanted, items, { code: unit, label: allowed.label });
   const amounts = checkOrderAmounts({ total: order.total, totaltax: order.totaltax }, lines);
 
   const row = await db

@@ -15,7 +15,7 @@ import { Refusal } from '../../domain/refusal';
 import type { Actor, CustomerScope } from '../../domain/scope';
 import type { Db } from '../database';
 import { forUpdate, isUniqueViolation } from '../dialect';
-import { findProformaInvoice } from '../queries/documents';
+import { findProformaInvoice } from '../queries/proforma-invoice';
 
 export interface NewPayment {
   user: Actor;

@@ -16,6 +16,7 @@ import { Refusal } from '../../domain/refusal';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 import type { Db } from '../database';
 import type { UserRow } from '../schema';
+import { findProformaInvoice } from './proforma-invoice';
 
 const notFound = (message: string) => new Refusal('not-found', message);
 
@@ -83,28 +84,6 @@ export async function proformaInvoices(db: Db, scope: CustomerScope): Promise<Pr
     .orderBy('pi.id', 'desc')
     .execute();
   return rows.map((r) => ({ pi_reference: r.reference, pi_order_reference: r.po_reference, pi_date: r.pi_date }));
-}
-
-/** The proforma invoice with this reference that the scope may see, or a 404. */
-export async function findProformaInvoice(db: Db, scope: CustomerScope, reference: string) {
-  const pi = await db
-    .selectFrom('proforma_invoices as pi')
-    .innerJoin('purchase_orders as po', 'po.id', 'pi.purchase_order_id')
-    .innerJoin('customers as c', 'c.id', 'pi.customer_id')
-    .select([
-      'pi.id',
-      'pi.reference',
-      'pi.total_paise',
-      'pi.customer_id',
-      'po.reference as po_reference',
-      'c.name as customer_name',
-      'c.code as customer_code',
-    ])
-    .where('pi.reference', '=', reference)
-    .$call(whereCustomerIn(scope, 'pi.customer_id'))
-    .executeTakeFirst();
-  if (!pi) throw notFound('No proforma invoice with this number');
-  return pi;
 }
 
 async function paidOn(db: Db, proformaInvoiceId: number): Promise<{ paid: number; last: string | null }> {
