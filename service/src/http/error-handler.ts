@@ -44,7 +44,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const refusal = error instanceof Refusal ? error : isBusyError(error) ? busy() : null;
     if (refusal) {
       if (refusal.kind === 'busy') reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-      const change = request.routeOptions.config.change === true;
+      const change = request.routeOptions.config?.change === true;
       return reply
         .code(STATUS[refusal.kind])
         .send(change ? { success: false, error: refusal.message } : { error: refusal.message });
