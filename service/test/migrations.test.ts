@@ -246,7 +246,7 @@ describe('migrations of stored data', () => {
         const pis = await service.post('report/sales-associate-report', { ...boss, filter: 'yearly' });
         expect(pis.json().sales_associate).toEqual([{ trans_date: '2026', total_quantity: 6 }]);
       } finally {
-        await service.app.close();
+        await service.close();
       }
     });
   });

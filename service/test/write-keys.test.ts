@@ -255,7 +255,7 @@ describe('Idempotency-Key', () => {
         )
         .toEqual(['kept-25h']);
     } finally {
-      await other.app.close();
+      await other.close();
     }
   });
 });
