@@ -415,7 +415,7 @@ describe('orders', () => {
     expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add', 'order/add/customer', 'insert/order']);
   });
 
-  it('sends null for a unit never chosen, and nothing more when the customer request fails', async () => {
+  it('sends null for a unit never chosen, and only says so when the customer request fails', async () => {
     const service = await openCart(
       { 'insert/order': { success: false, error: 'Please choose the business unit' } },
       {},
@@ -432,7 +432,9 @@ describe('orders', () => {
     await pressAlertButton('OK');
     await act(async () => {});
     expect(service.requests.at(-1)?.endpoint).toBe('order/add/customer');
-    expect(pendingAlerts()).toHaveLength(0);
+    // nothing of the order itself went out: it is certainly not placed, and the screen says why
+    expect(alertTexts()).toEqual(['The service could not be reached.']);
+    expect(screen.queryByText('Could not confirm whether your order was placed.')).toBeNull();
   });
 
   it('sends nothing without stored credentials', async () => {
