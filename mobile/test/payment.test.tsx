@@ -112,6 +112,18 @@ describe('payments list', () => {
   });
 });
 
+describe('payments list without the service', () => {
+  it('" Pay Now " says the service could not be reached and stays on the list', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await start({ 'sales/list': { po_list: [{ pi_reference: 'PI-7', pi_order_reference: 'PO-7', pi_date: 'd' }] } });
+    await act(async () => NavigationService.navigate('payments'));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: ' Pay Now ' })));
+    expect(alertTexts()).toEqual(['The service could not be reached.']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('payments');
+    errors.mockRestore();
+  });
+});
+
 describe('payment confirmation', () => {
   it('draws the form from the detail: figures with two decimals, the payment types after the prompt', async () => {
     await openConfirm(DETAIL);

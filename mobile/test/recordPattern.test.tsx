@@ -303,6 +303,8 @@ describe('VIEW MORE', () => {
     await act(async () => {});
     expect(navigationRef.getCurrentRoute()?.name).toBe('posubmitted');
     expect(cardHeaders()).toHaveLength(3);
+    // the press is not left without a word
+    expect(pendingAlerts().map((a) => a.message)).toEqual(['The service could not be reached.']);
     fail = false;
     fireEvent.press(screen.getAllByRole('button', { name: 'VIEW MORE' })[1]);
     expect(await screen.findByText('TITLE : Third')).toBeTruthy();
