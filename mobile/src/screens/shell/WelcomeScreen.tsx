@@ -67,10 +67,15 @@ export function WelcomeScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image source={images.corvanelogo} style={styles.maker} accessibilityLabel="Corvane" />
+      <Image source={images.corvanelogo} style={styles.maker} accessibilityRole="image" accessibilityLabel="Corvane" />
       {/* the app's name is the screen's heading */}
       <View accessibilityRole="header">
-        <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" />
+        <Image
+          source={images.logotest}
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="TestCorvane"
+        />
       </View>
       <View style={styles.inputRow}>
         <Ionicons name={icons.mail} size={24} color={colors.primary} />
