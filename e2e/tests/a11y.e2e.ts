@@ -100,12 +100,15 @@ test.describe('accessibility', () => {
     await page.route(/\.png(\?|$)/, (route) => route.abort());
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    // once the load has failed, the picture's own img element is gone and only its frame is left
+    await expect(page.locator('img')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'TestCorvane' })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByLabel('Email address').fill(accounts.admin);
     await page.getByLabel('Password').fill(demoPassword());
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
+    await expect(page.locator('img')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'TestCorvane' })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
   });
