@@ -142,6 +142,10 @@ test.describe('an order whose reply does not arrive', () => {
       const [entry] = await uniqueEntries(page);
       const before = orderCount(service);
       const proxy = await startProxy(service.url);
+      const keys: (string | undefined)[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/slimtest/v1/insert/order')) keys.push(r.headers()['idempotency-key']);
+      });
       try {
         // the app's own clock, so the time limit can pass without waiting for it
         if (rule === 'hold') await page.clock.install();
@@ -161,6 +165,10 @@ test.describe('an order whose reply does not arrive', () => {
         proxy.set('insert/order', 'pass');
         await page.getByRole('button', { name: 'Check again' }).click();
         await expect(page.getByText('Your Order Placed Successfully.')).toBeVisible();
+        // every attempt of the one intent carried its one key
+        expect(keys.length).toBeGreaterThanOrEqual(2);
+        expect(new Set(keys).size).toBe(1);
+        expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
         expect(orderCount(service)).toBe(before + 1);
         const [line] = service.readDb<{ code: string; quantity: number }>(
           `select i.code, l.quantity from purchase_order_lines l join items i on i.id = l.item_id

@@ -125,6 +125,10 @@ test.describe('a payment whose reply does not arrive', () => {
           invoice.id,
         );
       const proxy = await startProxy(service.url);
+      const keys: (string | undefined)[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/slimtest/v1/insert/payment')) keys.push(r.headers()['idempotency-key']);
+      });
       try {
         // the app's own clock, so the time limit can pass without waiting for it
         if (rule === 'hold') await page.clock.install();
@@ -146,6 +150,10 @@ test.describe('a payment whose reply does not arrive', () => {
         proxy.set('insert/payment', 'pass');
         await page.getByRole('button', { name: 'Check again' }).click();
         await expect(page.getByText('Your Payment Done Successfully.', { exact: true })).toBeVisible();
+        // every attempt of the one intent carried its one key
+        expect(keys.length).toBeGreaterThanOrEqual(2);
+        expect(new Set(keys).size).toBe(1);
+        expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
         expect(stored()).toEqual([{ amount_paise: 100050, payer_reference: `E2E-${rule.toUpperCase()}-1` }]);
         await page.getByRole('button', { name: 'OK', exact: true }).click();
         await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
