@@ -6,7 +6,7 @@ import { accounts, expect, signIn, test } from '../fixtures';
 type Line = { code: string; unit_price_paise: number; quantity: number; cgst_bp: number; sgst_bp: number };
 
 const LINES = (table: string, key: string) =>
-  `select i.code, l.unit_price_paise, l.quantity, l.cgst_bp, l.sgst_bp from ${table} l
+  `select i.code, l.unit_price_paise, l.quantity_thousandths / 1000.0 as quantity, l.cgst_bp, l.sgst_bp from ${table} l
    join items i on i.id = l.item_id where l.${key} = ? order by l.line_no`;
 
 function lineFigures(line: Line) {

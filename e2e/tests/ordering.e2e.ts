@@ -103,7 +103,7 @@ test.describe('order entry', () => {
     expect(order.business_unit_code).toBe(3);
     expect(order.total_paise / 100).toBeCloseTo(grand, 1);
     const stored = service.readDb<{ code: string; quantity: number }>(
-      `select i.code, l.quantity from purchase_order_lines l join items i on i.id = l.item_id
+      `select i.code, l.quantity_thousandths / 1000.0 as quantity from purchase_order_lines l join items i on i.id = l.item_id
        where l.purchase_order_id = ? order by l.line_no`,
       order.id,
     );
@@ -171,7 +171,7 @@ test.describe('an order whose reply does not arrive', () => {
         expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
         expect(orderCount(service)).toBe(before + 1);
         const [line] = service.readDb<{ code: string; quantity: number }>(
-          `select i.code, l.quantity from purchase_order_lines l join items i on i.id = l.item_id
+          `select i.code, l.quantity_thousandths / 1000.0 as quantity from purchase_order_lines l join items i on i.id = l.item_id
            where l.purchase_order_id = (select max(id) from purchase_orders)`,
         );
         expect(line).toEqual({ code: entry!.item_code, quantity: 2 });
