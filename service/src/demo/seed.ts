@@ -619,7 +619,9 @@ const DECIDED: { kind: 'forecast' | 'claim'; customer: number; date: string; ste
     kind: 'forecast',
     customer: 0,
     date: '2026-11-03',
-    steps: [{ step: 'decline', by: 'sales', day: 2, reason: 'Quantities are far above the last three months of sales' }],
+    steps: [
+      { step: 'decline', by: 'sales', day: 2, reason: 'Quantities are far above the last three months of sales' },
+    ],
   },
   {
     kind: 'forecast',
@@ -704,7 +706,9 @@ async function seedDecisions(
   const forecasts = await trx.selectFrom('forecasts').selectAll().orderBy('id').execute();
   const claims = await trx.selectFrom('claims').selectAll().orderBy('id').execute();
   const taken = (row: (typeof forecasts)[number] | (typeof claims)[number]) => [
-    ...(row.approved_at ? [{ step: 'approve', taken_by: row.approved_by, taken_at: row.approved_at, reason: null }] : []),
+    ...(row.approved_at
+      ? [{ step: 'approve', taken_by: row.approved_by, taken_at: row.approved_at, reason: null }]
+      : []),
     ...(row.confirmed_at
       ? [{ step: 'confirm', taken_by: row.confirmed_by, taken_at: row.confirmed_at, reason: null }]
       : []),

@@ -43,7 +43,12 @@ export async function approvalRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
   changeEndpoint(app, 'forecast/resubmitted', (b, user) =>
-    command('resubmitForecast', { user: actorOf(user), scope: customerScope(user), number: b.forecast_no, note: b.note }),
+    command('resubmitForecast', {
+      user: actorOf(user),
+      scope: customerScope(user),
+      number: b.forecast_no,
+      note: b.note,
+    }),
   );
   changeEndpoint(app, 'claim/resubmitted', (b, user) =>
     command('resubmitClaim', { user: actorOf(user), scope: customerScope(user), number: b.claim_number, note: b.note }),
