@@ -164,10 +164,16 @@ async function newDocument(
 }
 
 /** The request of a step, as the app sends it. */
-function request(k: K, step: Step, id: number, who: ReturnType<typeof as>, reason = 'Prices do not match') {
-  if (step === 'approval') return [k.approved, { ...who, [k.numberMember]: id }] as const;
-  if (step === 'resubmit') return [k.resubmitted, { ...who, [k.numberMember]: id, note: reason }] as const;
-  return [k.declined, { ...who, [k.numberMember]: id, action: step, reason }] as const;
+function request(
+  k: K,
+  step: Step,
+  id: number,
+  who: ReturnType<typeof as>,
+  reason = 'Prices do not match',
+): [string, Record<string, unknown>] {
+  if (step === 'approval') return [k.approved, { ...who, [k.numberMember]: id }];
+  if (step === 'resubmit') return [k.resubmitted, { ...who, [k.numberMember]: id, note: reason }];
+  return [k.declined, { ...who, [k.numberMember]: id, action: step, reason }];
 }
 
 async function detail(k: K, id: number, who = as(1)) {

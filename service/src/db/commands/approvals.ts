@@ -13,7 +13,6 @@ import {
   transitionFor,
   unknownRefusal,
   type ApprovalRecord,
-  type Decision,
   type DocumentKind,
   type StepName,
   type Transition,
@@ -80,7 +79,7 @@ async function readRecord(t: DocumentTable, db: Db, scope: Scope, no: number): P
     .where('id', '=', no)
     .$call(whereCustomerIn(scope, 'customer_id'))
     .executeTakeFirst();
-  return row && { first: asFlag(row.first), second: asFlag(row.second), decision: row.decision as Decision | null };
+  return row && { first: asFlag(row.first), second: asFlag(row.second), decision: row.decision };
 }
 
 /**
