@@ -384,6 +384,8 @@ function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPre
       accessibilityRole="switch"
       accessibilityLabel={text}
       accessibilityState={{ checked: on }}
+      // what the browser reads
+      aria-checked={on}
       onPress={onPress}
       style={[styles.narrow, on ? styles.narrowOn : null]}
     >
