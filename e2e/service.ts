@@ -10,9 +10,10 @@ export type RunningService = {
 };
 
 /**
- * Starts the service on a free port with the given database file, in a process group of its own so
- * that stopping it leaves nothing behind. `script` is `scripts/start.mjs` (which also builds the
- * browser app when it is stale) or, by default, the service itself serving the built app.
+ * Starts the service on a free port with the given database (a file or a postgres:// address, as
+ * DATABASE_URL takes it), in a process group of its own so that stopping it leaves nothing behind.
+ * `script` is `scripts/start.mjs` (which also builds the browser app when it is stale) or, by
+ * default, the service itself serving the built app.
  */
 export async function startService(options: {
   database: string;
