@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { beginRun, copyTemplate, createTemplate, databaseKind, dropRunLeftovers, sealTemplate } from './database';
-import { startService, type RunningService } from './service';
+import { startService, stopLeftoverServices, type RunningService } from './service';
 
 /**
  * One demo database is made for the run, the way `npm start` makes it (building the browser app if
@@ -21,6 +21,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const cleanUp = async () => {
     await service?.stop();
     try {
+      // no database goes while a service may still use it
+      await stopLeftoverServices();
       await dropRunLeftovers();
     } finally {
       rmSync(dir, { recursive: true, force: true });
