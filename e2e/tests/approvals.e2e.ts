@@ -139,8 +139,8 @@ test('a forecast and a claim go through both approval steps', async ({ browser, 
 });
 
 /** A claim of the demo distributor's own customer in a state, as the database holds it. */
-function claimOf(service: Service, where: string): Doc {
-  const [row] = service.readDb<{ id: number }>(
+async function claimOf(service: Service, where: string): Promise<Doc> {
+  const [row] = await service.readDb<{ id: number }>(
     `select k.id from claims k join customers c on c.id = k.customer_id
      where c.code = 'CUS-1001' and k.decision is null and ${where} order by k.id limit 1`,
   );
@@ -177,12 +177,17 @@ test('a declined claim shows its reason to the distributor; a sent-back one is r
   service,
 }, testInfo) => {
   const shot = (page: Page, name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  const waitingForSales = claimOf(service, 'k.sales_approve = 0');
-  const waitingForRegion = claimOf(service, 'k.sales_approve = 1 and k.region_approve = 0');
-  const salesWaiting = () =>
-    service.readDb<{ n: number }>('select count(*) as n from claims where sales_approve = 0 and decision is null')[0]!
-      .n;
-  const before = salesWaiting();
+  const waitingForSales = await claimOf(service, 'k.sales_approve = 0');
+  const waitingForRegion = await claimOf(service, 'k.sales_approve = 1 and k.region_approve = 0');
+  const salesWaiting = async () =>
+    Number(
+      (
+        await service.readDb<{ n: number }>(
+          'select count(*) as n from claims where sales_approve = 0 and decision is null',
+        )
+      )[0]!.n,
+    );
+  const before = await salesWaiting();
 
   // Sales finds what waits for it from the dashboard.
   const sales = await signedIn(browser, accounts.sales);
@@ -201,8 +206,8 @@ test('a declined claim shows its reason to the distributor; a sent-back one is r
   await expect(sales).toHaveURL(/\/ClaimScreen$/);
   // the list is loaded again: the claim has left what waits
   await expect(sales.getByRole('switch', { name: `Waiting for me (${before - 1})` })).toBeVisible();
-  expect(salesWaiting()).toBe(before - 1);
-  const [declined] = service.readDb<{ decision: string; step: string; reason: string; taken_by: number }>(
+  expect(await salesWaiting()).toBe(before - 1);
+  const [declined] = await service.readDb<{ decision: string; step: string; reason: string; taken_by: number }>(
     `select k.decision, s.step, s.reason, s.taken_by from claims k join claim_steps s on s.claim_id = k.id
      where k.id = ? order by s.id desc limit 1`,
     waitingForSales.id,
@@ -211,7 +216,7 @@ test('a declined claim shows its reason to the distributor; a sent-back one is r
     decision: 'declined',
     step: 'decline',
     reason,
-    taken_by: userId(service, accounts.sales),
+    taken_by: await userId(service, accounts.sales),
   });
 
   // Region sends one back.
@@ -249,7 +254,7 @@ test('a declined claim shows its reason to the distributor; a sent-back one is r
     .getByRole('button', { name: 'OK' })
     .click();
   await expect(distributor).toHaveURL(/\/ClaimScreen$/);
-  const [resubmitted] = service.readDb<{ sales_approve: number; decision: string | null }>(
+  const [resubmitted] = await service.readDb<{ sales_approve: number; decision: string | null }>(
     'select sales_approve, decision from claims where id = ?',
     waitingForRegion.id,
   );
