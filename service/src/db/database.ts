@@ -18,6 +18,7 @@ import * as m008 from './migrations/008_sign_in_failures';
 import * as m009 from './migrations/009_write_keys';
 import * as m010 from './migrations/010_payment_reference_once';
 import * as m011 from './migrations/011_quantity_thousandths';
+import * as m020 from './migrations/020_approval_decisions';
 
 export type Db = Kysely<Database>;
 
@@ -37,6 +38,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '009_write_keys': m009,
   '010_payment_reference_once': m010,
   '011_quantity_thousandths': m011,
+  '020_approval_decisions': m020,
 };
 
 export interface DatabaseOptions {
