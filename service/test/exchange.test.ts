@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +11,8 @@ import { invoices, proformaInvoiceDetail, shipments } from '../src/db/queries/do
 import { customerInventory, customerPrices, customers, items, targets } from '../src/db/queries/masterdata';
 import type { UserRow } from '../src/db/schema';
 import { importFile, importText, type ImportResult } from '../src/exchange/import';
-import { importKind, type ImportKind } from '../src/exchange/kinds';
+import { importKind } from '../src/exchange/kinds';
+import type { ImportKind } from '../src/exchange/types';
 import { freshDatabase, startService, tempDir, type TestService } from './helpers';
 import { ALL_CUSTOMERS } from '../src/domain/scope';
 
@@ -595,7 +598,7 @@ describe('changed and refused files', () => {
     expect(await snapshot(db)).toEqual(before);
   });
 
-  it('lists every problem of a file, not only the first', async () => {
+  it('lists every problem of a file in one run: cells, duplicates and references together', async () => {
     const r = await importText(
       db,
       kind('customer-prices'),
@@ -604,13 +607,19 @@ describe('changed and refused files', () => {
         'CUS-2001,NOPE-1,Special Price,1.00,2026-04-01,2027-03-31',
         GOOD_PRICE,
         'CUS-2001,HX-5002,,x,2026-04-01,2027-03-31',
+        GOOD_PRICE,
+        'CUS-0,HX-5002,Special Price,1.00,2026-04-01,2027-03-31',
         '',
       ].join('\n'),
     );
     expect(r.problems.map((p) => [p.line, p.column])).toEqual([
+      [2, 'item_code'],
       [4, 'price_type'],
       [4, 'price'],
+      [5, 'customer_code+item_code+price_type+valid_from'],
+      [6, 'customer_code'],
     ]);
+    expect(r.problems[3]?.message).toBe('repeats the record of line 3');
     // Unknown references are looked up once every row reads: a second pass lists them too.
     const again = await importText(
       db,
@@ -689,24 +698,50 @@ describe('the operator command', () => {
           env: { ...process.env, DATABASE_URL: database.url, INIT_CWD: dir },
           encoding: 'utf8',
         });
+      // Messages for the operator, and one JSON log line of each run beside them.
+      const messages = (stderr: string) => stderr.split('\n').filter((l) => l && !l.startsWith('{'));
+      const logLines = (stderr: string) =>
+        stderr
+          .split('\n')
+          .filter((l) => l.startsWith('{'))
+          .map((l) => JSON.parse(l));
       const ok = run('import', 'items', path.join(SAMPLES, 'items.csv'));
       expect(ok.status, ok.stderr).toBe(0);
-      expect(ok.stderr.trim()).toBe('items: 4 rows: 4 added, 0 updated, 0 unchanged');
+      expect(messages(ok.stderr)).toEqual(['items: 4 rows: 4 added, 0 updated, 0 unchanged']);
+      expect(logLines(ok.stderr)).toEqual([
+        expect.objectContaining({
+          exchange: expect.objectContaining({
+            direction: 'import',
+            kind: 'items',
+            file_name: path.join(SAMPLES, 'items.csv'),
+            sha256: createHash('sha256')
+              .update(fs.readFileSync(path.join(SAMPLES, 'items.csv')))
+              .digest('hex'),
+            rows: 4,
+            added: 4,
+            outcome: 'written',
+            os_user: os.userInfo().username,
+          }),
+        }),
+      ]);
 
       fs.writeFileSync(path.join(dir, 'bad.csv'), 'customer_code,item_code,quantity\nCUS-1,HX-5001,-3\n');
       const bad = run('import', 'customer-inventory', 'bad.csv', '--dry-run');
       expect(bad.status).toBe(1);
       expect(bad.stderr).toContain('bad.csv: line 2, column quantity: quantity must not be negative: "-3"');
-      expect(bad.stderr).toContain('customer-inventory: refused, 1 problem in 1 row; nothing was written');
+      expect(bad.stderr).toContain('bad.csv: line 2, column customer_code: customer_code names no customer known');
+      expect(bad.stderr).toContain('customer-inventory: refused, 2 problems in 1 row; nothing was written');
 
       const out = run('export', 'purchase-orders', '--since', '2026-01-01', '--out', 'orders.csv');
       expect(out.status, out.stderr).toBe(0);
       expect(fs.readFileSync(path.join(dir, 'orders.csv'), 'utf8')).toMatch(/^po_reference,order_date,/);
       expect(fs.readdirSync(dir).filter((f) => f.endsWith('.partial'))).toEqual([]);
 
-      const usage = run('export', 'items');
+      const usage = run('export', 'stock-levels');
       expect(usage.status).toBe(2);
-      expect(usage.stderr).toContain('kinds: purchase-orders, payments, approval-steps');
+      expect(usage.stderr).toContain(
+        'kinds: items, customers, customer-prices, customer-inventory, targets, purchase-orders, proforma-invoices, shipments, invoices, forecasts, claims, payments, approval-steps',
+      );
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

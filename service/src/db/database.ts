@@ -13,6 +13,8 @@ import * as m005 from './migrations/005_decimal_order_quantities';
 import * as m006 from './migrations/006_staff_customers';
 import * as m007 from './migrations/007_read_indexes';
 import * as m008 from './migrations/008_sign_in_failures';
+import * as m013 from './migrations/013_exchange_runs';
+import * as m014 from './migrations/014_exchange_keys';
 
 export type Db = Kysely<Database>;
 
@@ -29,6 +31,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_staff_customers': m006,
   '007_read_indexes': m007,
   '008_sign_in_failures': m008,
+  '013_exchange_runs': m013,
+  '014_exchange_keys': m014,
 };
 
 /**
