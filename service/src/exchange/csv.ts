@@ -1,12 +1,15 @@
 // Reading and writing CSV goes through the csv project's parser and stringifier. Bytes are decoded
-// here first: UTF-8 by default, checked line by line so that a file in another encoding is refused
-// at its first line that does not read, instead of being stored with replacement characters.
+// here first: UTF-8 by default, checked so that a file in another encoding is refused at its first
+// line that does not read, instead of being stored with replacement characters; Windows-1252 and
+// Latin-1 when the operator says so, through iconv-lite (Node 20's TextDecoder reads Windows-1252
+// as Latin-1, which turns € into a control character).
 import { createHash } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
 import { once } from 'node:events';
 import { Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
 import { CsvError, parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
+import iconv from 'iconv-lite';
 import { neutralised, withoutControlCharacters } from './text';
 
 export const ENCODINGS = ['utf-8', 'windows-1252', 'latin1'] as const;
@@ -22,6 +25,8 @@ export class CsvReadError extends Error {
   constructor(
     message: string,
     readonly line: number,
+    /** The bytes did not decode, as opposed to text that is not CSV. */
+    readonly encoding = false,
   ) {
     super(message);
   }
@@ -31,16 +36,16 @@ const LF = 0x0a;
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /**
- * Bytes to text in whole lines. UTF-8 is checked before it is decoded (Node's own validator); the
- * single-byte encodings decode every byte: Windows-1252 through the WHATWG decoder, Latin-1
- * (ISO 8859-1) through Buffer's. The SHA-256 of the raw bytes is worked out on the way.
+ * Bytes to text in whole lines. UTF-8 is checked (Node's own validator) and passed on as it is;
+ * Windows-1252 and Latin-1 (ISO 8859-1) are decoded, and a byte that Windows-1252 leaves undefined
+ * (0x81, 0x8D, 0x8F, 0x90, 0x9D) is refused rather than read as U+FFFD. The SHA-256 of the raw
+ * bytes is worked out on the way.
  */
 class Decoder extends Transform {
   private carry: Buffer = Buffer.alloc(0);
   private lines = 0;
   private first = true;
   private readonly hash = createHash('sha256');
-  private readonly windows1252 = new TextDecoder('windows-1252');
   bytes = 0;
 
   constructor(private readonly encoding: Encoding) {
@@ -71,29 +76,39 @@ class Decoder extends Transform {
       return;
     }
     this.carry = Buffer.from(data.subarray(end + 1));
-    this.emit_(data.subarray(0, end + 1), done);
+    this.pass(data.subarray(0, end + 1), done);
   }
 
   override _flush(done: TransformCallback): void {
-    this.emit_(this.carry, done);
+    this.pass(this.carry, done);
   }
 
-  private emit_(data: Buffer, done: TransformCallback): void {
+  private pass(data: Buffer, done: TransformCallback): void {
     if (data.length === 0) {
       done();
       return;
     }
     if (this.encoding === 'utf-8') {
       if (!isUtf8(data)) {
-        done(new CsvReadError(this.badLineMessage(), this.lines + this.firstBadLine(data)));
+        done(new CsvReadError(this.badLineMessage(), this.lines + this.firstBadLine(data), true));
         return;
       }
       // Checked, it goes on as it is: the parser reads UTF-8.
       this.push(data);
-    } else if (this.encoding === 'windows-1252') {
-      this.push(this.windows1252.decode(data));
     } else {
-      this.push(data.toString('latin1'));
+      const text = iconv.decode(data, this.encoding);
+      if (text.includes('\ufffd')) {
+        const line = this.lines + text.slice(0, text.indexOf('\ufffd')).split('\n').length;
+        done(
+          new CsvReadError(
+            `holds a byte that ${this.encoding} does not define; is the file in another encoding?`,
+            line,
+            true,
+          ),
+        );
+        return;
+      }
+      this.push(text);
     }
     this.lines += count(data, LF);
     done();

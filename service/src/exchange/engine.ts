@@ -153,7 +153,7 @@ async function applyFlat(ctx: Context, plan: FlatPlan, trx: Transaction<Database
     await stage.run(
       sql`insert into ${sql.table(table.name)} (${list(columns.map(ref))})
         select ${list(columns.map((c) => ref(`v_${c}`)))} from ${stage.table('res')} where op = 'add'
-        order by ${list(table.conflict.map((c) => ref(`v_${c}`)))}
+        order by file_line
         on conflict (${list(table.conflict.map(ref))}) do nothing`,
       trx,
     ),

@@ -281,7 +281,7 @@ async function stageAndCheck(
   } catch (err) {
     if (!(err instanceof CsvReadError)) throw err;
     readable = false;
-    report(err.line, '', err.message.startsWith('is not UTF-8') ? err.message : `is not readable CSV: ${err.message}`);
+    report(err.line, '', err.encoding ? err.message : `is not readable CSV: ${err.message}`);
   }
   if (!header && readable) report(1, '', 'the file is empty; it needs a header row naming its columns');
   await flush(true);
