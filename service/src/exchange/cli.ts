@@ -118,18 +118,21 @@ export async function runExchange(db: Db, group: 'import' | 'export', args: stri
     if (!fs.existsSync(file)) throw new UsageError(`No such file: ${given}`);
     if (fs.statSync(file).isDirectory()) throw new UsageError(`${given} is a folder, not a file`);
     const reportPath = values.report === undefined ? undefined : writablePath('--report', values.report);
+    const started = performance.now();
     const run = (report?: fs.WriteStream) =>
       importFile(db, kind, file, {
         dryRun: values['dry-run'] ?? false,
         encoding: encoding as Encoding,
         report,
         logger,
-        onProgress: (p) =>
-          process.stderr.write(
-            p.phase === 'reading'
-              ? `${kind.name}: reading, ${p.rows} rows (${p.rate} rows/s)\n`
-              : `${kind.name}: ${p.phase} ${p.rows} rows\n`,
-          ),
+        // Phases are worth a line only on a file that takes a while.
+        onProgress: (p) => {
+          if (p.phase === 'reading') {
+            process.stderr.write(`${kind.name}: reading, ${p.rows} rows (${p.rate} rows/s)\n`);
+          } else if (performance.now() - started > 1000) {
+            process.stderr.write(`${kind.name}: ${p.phase} ${p.rows} rows\n`);
+          }
+        },
       });
     const result = reportPath ? await writeBeside(reportPath, run) : await run();
     for (const problem of result.problems) process.stderr.write(`${given}: ${describeProblem(problem)}\n`);

@@ -26,8 +26,11 @@ export interface ImportProgress {
 export interface ImportOptions {
   dryRun?: boolean;
   encoding?: Encoding;
-  /** Called at most about once a second, and never for a file that takes less than that. */
-  onProgress?: (progress: ImportProgress) => void;
+  /**
+   * Hears how the run goes: while reading, at most about once a second (never for a file read in
+   * less); then once when the checks across rows begin and once before the write. The run waits for it.
+   */
+  onProgress?: (progress: ImportProgress) => void | Promise<void>;
   /** Receives every problem as CSV (line, column, message), or just the header when there are none. */
   report?: Writable;
   /** How many problems, the first by line, the result carries (all of them are counted). */
@@ -61,15 +64,13 @@ export const SHOWN_PROBLEMS = 200;
 class Meter {
   private readonly started = Date.now();
   private last = this.started;
-  reported = false;
   constructor(private readonly report?: ImportOptions['onProgress']) {}
-  tick(rows: number): void {
+  async tick(rows: number): Promise<void> {
     if (!this.report) return;
     const now = Date.now();
     if (now - this.last < 1000) return;
     this.last = now;
-    this.reported = true;
-    this.report({ phase: 'reading', rows, rate: Math.round((rows * 1000) / Math.max(1, now - this.started)) });
+    await this.report({ phase: 'reading', rows, rate: Math.round((rows * 1000) / Math.max(1, now - this.started)) });
   }
 }
 
@@ -270,7 +271,7 @@ async function stageAndCheck(
         continue;
       }
       count++;
-      meter.tick(count);
+      await meter.tick(count);
       if (record.cells.length !== width) {
         report(record.line, '', `has ${record.cells.length} cells where the header has ${width}`);
       } else {
@@ -296,7 +297,7 @@ async function stageAndCheck(
   // A file that does not read to its end is reported as far as it read, without the checks
   // across rows, which would only half hold.
   if (readable && header) {
-    if (meter.reported) options.onProgress?.({ phase: 'checking', rows: count, rate: 0 });
+    await options.onProgress?.({ phase: 'checking', rows: count, rate: 0 });
     counts = await check(ctx);
   }
   const total = await stage.rows<{ n: number | string }>(sql`select count(*) as n from ${stage.table(PROBLEMS)}`);
@@ -311,9 +312,7 @@ async function stageAndCheck(
         );
   if (options.report) await writeReport(stage, options.report);
   const sha256 = readable ? file.sha256 : await hashRest(input, file.sha256);
-  if (problemCount === 0 && !options.dryRun && meter.reported) {
-    options.onProgress?.({ phase: 'writing', rows: count, rate: 0 });
-  }
+  if (problemCount === 0 && !options.dryRun) await options.onProgress?.({ phase: 'writing', rows: count, rate: 0 });
   return {
     ctx,
     result: {

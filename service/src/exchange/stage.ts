@@ -136,16 +136,18 @@ async function runOnSqlite<T>(conn: Kysely<Database>, kind: string, work: (stage
   const file = main ? `${main}.import-${kind}` : path.join(os.tmpdir(), `corvane-${process.pid}.import-${kind}`);
   const waited = await sql<{ timeout: number }>`pragma busy_timeout`.execute(conn);
   const timeout = Number(waited.rows[0]?.timeout ?? 5000);
-  await sql`attach database ${file} as stage`.execute(conn);
+  let attached = false;
   let locked = false;
   try {
     // Taking the lock must not wait: the other import may run for minutes.
     await sql`pragma busy_timeout = 0`.execute(conn);
     try {
-      await sql`pragma stage.locking_mode = exclusive`.execute(conn);
-      // Staging tables are thrown away after the run: no journal, no waiting for the disk.
-      await sql`pragma stage.journal_mode = off`.execute(conn);
+      await sql`attach database ${file} as stage`.execute(conn);
+      attached = true;
+      // Staging tables are thrown away after the run: a journal in memory, no waiting for the disk.
+      await sql`pragma stage.journal_mode = memory`.execute(conn);
       await sql`pragma stage.synchronous = off`.execute(conn);
+      await sql`pragma stage.locking_mode = exclusive`.execute(conn);
       // The first write takes the exclusive lock, and exclusive locking mode keeps it.
       await sql`create table if not exists stage.x_lock (held_by text)`.execute(conn);
       await sql`insert into stage.x_lock (held_by) values (${String(process.pid)})`.execute(conn);
@@ -166,7 +168,7 @@ async function runOnSqlite<T>(conn: Kysely<Database>, kind: string, work: (stage
   } finally {
     // Removed while still locked, so that no second import can start on a file about to go.
     if (locked) fs.rmSync(file, { force: true });
-    await sql`detach database stage`.execute(conn);
+    if (attached) await sql`detach database stage`.execute(conn);
   }
 }
 
