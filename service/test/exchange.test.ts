@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
 import { claimDetail, claims, forecastDetail, forecasts } from '../src/db/queries/approvals';
 import { invoices, proformaInvoiceDetail, shipments } from '../src/db/queries/documents';
 import { customerInventory, customerPrices, customers, items, targets } from '../src/db/queries/masterdata';
@@ -118,6 +119,7 @@ async function importAll(db: Db): Promise<ImportResult[]> {
 }
 
 const rupees = (text: string | undefined) => Number(text);
+const ITEM_HEAD = 'item_code,name,description,category,hsn_code,business_unit,price,cost,gst_rate,shipping_method';
 const NOBODY = { id: 0 } as UserRow;
 
 describe('importing the sample files into a fresh database', () => {
@@ -444,7 +446,6 @@ describe('changed and refused files', () => {
     pis: 'pi_reference,po_reference,pi_date,item_code,quantity,unit_price,cgst,sgst',
     invoices: 'invoice_reference,orvel_reference,pi_reference,shipment_reference,invoice_date,total',
   };
-  const ITEM_HEAD = 'item_code,name,description,category,hsn_code,business_unit,price,cost,gst_rate,shipping_method';
   const GOOD_PRICE = 'CUS-2002,HX-5001,Distributor Price,100.00,2026-04-01,2027-03-31';
   // Each file holds a good row too: it must not be written either.
   const cases: [string, string, string[], { line: number; column: string; message: RegExp }][] = [
@@ -742,6 +743,103 @@ describe('the operator command', () => {
       expect(usage.stderr).toContain(
         'kinds: items, customers, customer-prices, customer-inventory, targets, purchase-orders, proforma-invoices, shipments, invoices, forecasts, claims, payments, approval-steps',
       );
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the operator command as an ERP team runs it every night', () => {
+  it('names every command and kind, prints columns, caps the problems it shows and audits every run', async () => {
+    const dir = tempDir();
+    const database = await freshDatabase(dir, 'cli');
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', path.join(SAMPLES, '..', 'src', 'cli.ts'), ...args], {
+        cwd: path.join(SAMPLES, '..'),
+        env: { ...process.env, DATABASE_URL: database.url, INIT_CWD: dir, LOG_LEVEL: 'warn' },
+        encoding: 'utf8',
+      });
+    try {
+      const usage = run();
+      expect(usage.status).toBe(2);
+      for (const command of [
+        'user add',
+        'user set-password',
+        'user list',
+        'import <kind> FILE.csv',
+        'import <kind> --columns',
+        'export <kind>',
+      ])
+        expect(usage.stderr).toContain(command);
+      expect(usage.stderr).toContain(`kinds: ${ORDER.slice(0, 5).join(', ')}, purchase-orders, proforma-invoices`);
+      expect(usage.stderr).toContain('payments, approval-steps');
+
+      const columns = run('import', 'customer-prices', '--columns');
+      expect(columns.status, columns.stderr).toBe(0);
+      const rows = columns.stdout.split('\n').filter((l) => /^(customer_code|valid_to|price) /.test(l));
+      expect(rows).toEqual([
+        expect.stringMatching(/^customer_code\s+yes\s+text, at most 60 characters: a customer of the service$/),
+        expect.stringMatching(/^price\s+yes\s+rupees with at most two decimals \(1250\.75\)$/),
+        expect.stringMatching(/^valid_to\s+yes\s+a date YYYY-MM-DD, not before valid_from$/),
+      ]);
+      expect(run('import', 'items', '--columns').stdout).toMatch(
+        /^on_hand\s+no\s+a whole number, 0 or more; empty: 0$/m,
+      );
+
+      const missing = run('export', 'items', '--out', 'no/such/folder/items.csv');
+      expect(missing.status).toBe(2);
+      expect(missing.stderr.split('\n')[0]).toBe(`--out: there is no folder ${path.join(dir, 'no', 'such', 'folder')}`);
+      expect(missing.stderr).not.toMatch(/\n\s+at /);
+
+      expect(run('import', 'items', path.join(SAMPLES, 'items.csv')).status).toBe(0);
+      const bad = Array.from({ length: 250 }, (_, i) => `X-${i},Item,Item,Cat,8419,HX,1.00,1.00,18,Bicycle`);
+      fs.writeFileSync(path.join(dir, 'bad.csv'), `${ITEM_HEAD}\n${bad.join('\n')}\n`);
+      const refused = run('import', 'items', 'bad.csv', '--report', 'problems.csv');
+      expect(refused.status).toBe(1);
+      const lines = refused.stderr.trim().split('\n');
+      expect(lines.filter((l) => l.startsWith('bad.csv: line '))).toHaveLength(200);
+      expect(lines.at(-2)).toBe(
+        'bad.csv: and 50 more problems (the first 200 are shown; all of them are in problems.csv)',
+      );
+      expect(lines.at(-1)).toBe('items: refused, 250 problems in 250 rows; nothing was written');
+      const report: string[][] = parse(fs.readFileSync(path.join(dir, 'problems.csv'), 'utf8'));
+      expect(report).toHaveLength(251);
+      expect(report[250]).toEqual([
+        '251',
+        'shipping_method',
+        'shipping_method must be one of Road freight, Rail freight, Courier: "Bicycle"',
+      ]);
+
+      const exported = run('export', 'items', '--out', 'items.csv');
+      expect(exported.status, exported.stderr).toBe(0);
+      const db = openDatabase(database.url);
+      try {
+        const audit = await db
+          .selectFrom('exchange_runs')
+          .select(['direction', 'kind', 'file_name', 'sha256', 'rows', 'added', 'problems', 'outcome', 'os_user'])
+          .orderBy('id')
+          .execute();
+        expect(audit).toEqual([
+          expect.objectContaining({ direction: 'import', kind: 'items', rows: 4, added: 4, outcome: 'written' }),
+          expect.objectContaining({ direction: 'import', kind: 'items', rows: 250, problems: 250, outcome: 'refused' }),
+          {
+            direction: 'export',
+            kind: 'items',
+            file_name: path.join(dir, 'items.csv'),
+            sha256: createHash('sha256')
+              .update(fs.readFileSync(path.join(dir, 'items.csv')))
+              .digest('hex'),
+            rows: 4,
+            added: 0,
+            problems: 0,
+            outcome: 'exported',
+            os_user: os.userInfo().username,
+          },
+        ]);
+      } finally {
+        await db.destroy();
+      }
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

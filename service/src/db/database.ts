@@ -79,13 +79,16 @@ export function openDatabase(
   return db;
 }
 
-/** Brings the schema up to date; pending migrations and their records commit together or not at all. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the migration `upTo` (tests of a migration start there);
+ * pending migrations and their records commit together or not at all.
+ */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

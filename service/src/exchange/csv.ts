@@ -157,41 +157,34 @@ export function readCsv(
 }
 
 async function* records(input: Readable, decoder: Decoder): AsyncGenerator<CsvRecord> {
-  const parser = parse({
-    trim: true,
-    skip_empty_lines: true,
-    skip_records_with_empty_values: true,
-    relax_column_count: true,
-    info: true,
-    raw: true,
-  });
+  // The parser's own line counts (its `info` option) cost as much as the parsing; every record
+  // ends one line, plus the line breaks quoted inside its cells, so the lines are counted here.
+  const parser = parse({ trim: true, relax_column_count: true });
   input.on('error', (err) => decoder.destroy(err));
   decoder.on('error', (err) => parser.destroy(err));
   input.pipe(decoder).pipe(parser);
+  let line = 1;
   try {
-    for await (const { record, raw, info } of parser as AsyncIterable<{
-      record: string[];
-      raw: string;
-      info: { lines: number };
-    }>) {
-      yield { line: startLine(info.lines, raw), cells: record };
+    for await (const cells of parser as AsyncIterable<string[]>) {
+      const start = line;
+      line += 1;
+      let blank = true;
+      for (const cell of cells) {
+        if (cell.includes('\n')) line += cell.split('\n').length - 1;
+        if (blank && cell.trim() !== '') blank = false;
+      }
+      // Empty lines, and rows of empty cells only (a spreadsheet's ,,,,), carry nothing.
+      if (!blank) yield { line: start, cells };
     }
   } catch (err) {
     if (err instanceof CsvError) {
-      const line = Number((err as CsvError & { lines?: number }).lines ?? 0);
-      throw new CsvReadError(err.message.replace(/^Invalid \w+:\s*/, ''), line);
+      const at = Number((err as CsvError & { lines?: number }).lines ?? 0);
+      throw new CsvReadError(err.message.replace(/^Invalid \w+:\s*/, ''), at);
     }
     throw err;
   } finally {
     input.destroy();
   }
-}
-
-/** The parser counts lines up to a record's end; a quoted cell may hold line breaks. */
-function startLine(endLine: number, raw: string): number {
-  const own = raw.replace(/^(\r?\n)+/, '');
-  const breaks = own.split('\n').length - 1;
-  return endLine - breaks + (own.endsWith('\n') ? 1 : 0);
 }
 
 export interface CsvColumn {

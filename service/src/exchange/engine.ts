@@ -160,9 +160,11 @@ async function applyFlat(ctx: Context, plan: FlatPlan, trx: Transaction<Database
     counts.added,
   );
   if (counts.updated === 0) return;
+  // The key columns are equal by the match: setting them again would only rewrite their indexes.
+  const changing = columns.filter((c) => !table.conflict.includes(c));
   mustBe(
     await stage.run(
-      sql`update ${sql.table(table.name)} as t set ${list(columns.map((c) => sql`${ref(c)} = ${ref(`x.v_${c}`)}`))}
+      sql`update ${sql.table(table.name)} as t set ${list(changing.map((c) => sql`${ref(c)} = ${ref(`x.v_${c}`)}`))}
         from ${stage.table('res')} x where x.target_id = t.id and x.op = 'update'`,
       trx,
     ),
