@@ -209,7 +209,10 @@ async function main(): Promise<void> {
   try {
     write(path.join(dir, 'items.csv'), [
       'item_code,name,description,category,hsn_code,business_unit,price,cost,gst_rate,shipping_method',
-      ...Array.from({ length: ITEMS }, (_, i) => `IT-${i},Item ${i},Item ${i},Cat,8419,HX,${100 + i}.50,60.00,18,Courier`),
+      ...Array.from(
+        { length: ITEMS },
+        (_, i) => `IT-${i},Item ${i},Item ${i},Cat,8419,HX,${100 + i}.50,60.00,18,Courier`,
+      ),
     ]);
     write(path.join(dir, 'customers.csv'), [
       'customer_code,name,email,phone,city',
@@ -220,9 +223,18 @@ async function main(): Promise<void> {
       some: path.join(dir, 'prices-1pc.csv'),
       all: path.join(dir, 'prices-all.csv'),
     };
-    write(files.fresh, prices(() => 0));
-    write(files.some, prices((n) => (n % 100 === 0 ? 1 : 0)));
-    write(files.all, prices(() => 1));
+    write(
+      files.fresh,
+      prices(() => 0),
+    );
+    write(
+      files.some,
+      prices((n) => (n % 100 === 0 ? 1 : 0)),
+    );
+    write(
+      files.all,
+      prices(() => 1),
+    );
     console.log(
       `customer prices: ${ROWS} rows (${(fs.statSync(files.fresh).size / 1e6).toFixed(1)} MB), ${CUSTOMERS} customers x ${ITEMS} items; Node ${process.version}`,
     );
@@ -241,7 +253,9 @@ async function main(): Promise<void> {
         await prepared(baseUrl, dir);
         const baseline = run('baseline', baseUrl, files.fresh);
         console.log(`\n${target.name}\n`);
-        console.log('| step | time | read + check + write | rows/s | write lock held | peak RSS | peak heap | outcome |');
+        console.log(
+          '| step | time | read + check + write | rows/s | write lock held | peak RSS | peak heap | outcome |',
+        );
         console.log('|---|---|---|---|---|---|---|---|');
         for (const [label, step] of steps) console.log(line(label, step));
         console.log(line('baseline: plain insert, nothing checked', baseline));

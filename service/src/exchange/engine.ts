@@ -152,9 +152,8 @@ async function applyFlat(ctx: Context, plan: FlatPlan, trx: Transaction<Database
   mustBe(
     await stage.run(
       sql`insert into ${sql.table(table.name)} (${list(columns.map(ref))})
-        select ${list(columns.map((c) => ref(`v_${c}`)))} from ${stage.table('res')} where op = 'add'
-        order by file_line
-        on conflict (${list(table.conflict.map(ref))}) do nothing`,
+        select ${list(columns.map((c) => ref(`v_${c}`)))} from ${stage.table('write')} where op = 'add'
+        order by file_line`,
       trx,
     ),
     counts.added,
@@ -165,7 +164,7 @@ async function applyFlat(ctx: Context, plan: FlatPlan, trx: Transaction<Database
   mustBe(
     await stage.run(
       sql`update ${sql.table(table.name)} as t set ${list(changing.map((c) => sql`${ref(c)} = ${ref(`x.v_${c}`)}`))}
-        from ${stage.table('res')} x where x.target_id = t.id and x.op = 'update'`,
+        from ${stage.table('write')} x where x.target_id = t.id and x.op = 'update'`,
       trx,
     ),
     counts.updated,
@@ -289,14 +288,13 @@ async function applyDocuments(
 ): Promise<void> {
   const { stage } = ctx;
   const { key, head, lines } = plan;
-  const docs = stage.table('docs');
+  const docs = stage.table('write');
   const headColumns = [...head.values.map((v) => v.column), ...(head.sums ?? []).map((s) => s.column)];
   mustBe(
     await stage.run(
       sql`insert into ${sql.table(head.name)} (${list([ref(head.keyColumn), ...headColumns.map(ref)])})
         select ${list([ref(key), ...headColumns.map((c) => ref(`v_${c}`))])} from ${docs} where op = 'add'
-        order by file_line
-        on conflict (${ref(head.keyColumn)}) do nothing`,
+        order by file_line`,
       trx,
     ),
     counts.added,
@@ -332,17 +330,15 @@ async function applyDocuments(
     );
   }
   const planned = await stage.rows<{ n: number | string }>(
-    sql`select count(*) as n from ${stage.table('lines')} l join ${docs} x on ${ref(`x.${key}`)} = ${ref(`l.${key}`)}
-      where x.op in ('add', 'update')`,
+    sql`select count(*) as n from ${stage.table('write_lines')}`,
     trx,
   );
   mustBe(
     await stage.run(
       sql`insert into ${sql.table(lines.table)} (${list([ref(lines.parent), ...lineColumns.map(ref)])})
-        select ${list([sql`t.id`, ...lineValues])} from ${stage.table('lines')} l
-        join ${docs} x on ${ref(`x.${key}`)} = ${ref(`l.${key}`)}
-        join ${sql.table(head.name)} t on ${ref(`t.${head.keyColumn}`)} = ${ref(`x.${key}`)}
-        where x.op in ('add', 'update') order by l.file_line`,
+        select ${list([sql`t.id`, ...lineValues])} from ${stage.table('write_lines')} l
+        join ${sql.table(head.name)} t on ${ref(`t.${head.keyColumn}`)} = ${ref(`l.${key}`)}
+        order by l.file_line`,
       trx,
     ),
     Number(planned[0]?.n ?? 0),
@@ -354,8 +350,40 @@ export async function check(ctx: Context): Promise<Counts> {
   return plan.shape === 'flat' ? checkFlat(ctx, plan) : checkDocuments(ctx, plan);
 }
 
+/**
+ * Sets apart, before the write, the rows that will be written, so that the write transaction reads
+ * nothing else: on a nightly file that is mostly unchanged it then holds the lock for moments.
+ */
+export async function prepare(ctx: Context): Promise<void> {
+  const { stage, kind } = ctx;
+  const { plan } = kind;
+  if (plan.shape === 'flat') {
+    await stage.createAs('write', sql`select * from ${stage.table('res')} where op <> 'same'`);
+    return;
+  }
+  await stage.createAs('write', sql`select * from ${stage.table('docs')} where op <> 'same'`);
+  if (!linesInFile(ctx, plan)) return;
+  await stage.index('write', [plan.key]);
+  await stage.createAs(
+    'write_lines',
+    sql`select l.* from ${stage.table('lines')} l
+      where exists (select 1 from ${stage.table('write')} x where ${ref(`x.${plan.key}`)} = ${ref(`l.${plan.key}`)})`,
+  );
+}
+
+/** A record with the key of a new one was stored since the check: the app, or another process. */
+function isKeyTaken(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 export async function apply(ctx: Context, trx: Transaction<Database>, counts: Counts): Promise<void> {
   const { plan } = ctx.kind;
-  if (plan.shape === 'flat') await applyFlat(ctx, plan, trx, counts);
-  else await applyDocuments(ctx, plan, trx, counts);
+  try {
+    if (plan.shape === 'flat') await applyFlat(ctx, plan, trx, counts);
+    else await applyDocuments(ctx, plan, trx, counts);
+  } catch (err) {
+    if (isKeyTaken(err)) throw new Stale('a key was taken');
+    throw err;
+  }
 }

@@ -12,7 +12,7 @@ import type { Db } from '../db/database';
 import { logAudit, operatorName, writeAudit, type AuditEntry, type Outcome } from './audit';
 import { CellReader, type Header, type Problem, type ReportProblem } from './cells';
 import { CsvReadError, readCsv, writeCsv, type Encoding } from './csv';
-import { apply, check, PROBLEMS, ROWS, Stale, type Context } from './engine';
+import { apply, check, prepare, PROBLEMS, ROWS, Stale, type Context } from './engine';
 import { ImportBusy, Stage, type Value } from './stage';
 import type { Counts, ImportKind, Reference } from './types';
 
@@ -159,6 +159,7 @@ export async function importCsv(
     result = await Stage.run(db, kind.name, async (stage) => {
       const run = await stageAndCheck(stage, kind, input, ref, options);
       if (run.result.problemCount > 0 || dryRun) return run.result;
+      await prepare(run.ctx);
       try {
         let audit: AuditEntry | undefined;
         const { lockMs } = await stage.apply(async (trx, heldMs) => {

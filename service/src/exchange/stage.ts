@@ -38,6 +38,7 @@ export interface ApplyResult<T> {
 
 export class Stage {
   private readonly insertText = new Map<string, string>();
+  private readonly types = new Map<string, ReadonlyMap<string, ColumnType>>();
 
   constructor(
     /** One connection, held for the whole run. */
@@ -59,6 +60,7 @@ export class Stage {
   }
 
   async create(name: string, columns: readonly (readonly [string, ColumnType])[], primaryKey?: string): Promise<void> {
+    this.types.set(name, new Map(columns));
     await sql`drop table if exists ${this.table(name)}`.execute(this.conn);
     const defs = columns.map(([column, type]) =>
       column === primaryKey
@@ -83,12 +85,35 @@ export class Stage {
 
   /** Rows per insert statement for a table of `columns` columns. */
   batchSize(columns: number): number {
+    if (this.schema === 'pg_temp') return 5_000;
     return Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_PARAMETERS / Math.max(1, columns))));
   }
 
-  /** Inserts rows; the statement text for a batch size is made once and reused. */
+  /**
+   * Inserts rows into a staging table made by `create`. PostgreSQL takes one array per column
+   * (`unnest`), so that a statement of thousands of rows is parsed as quickly as one of a single
+   * row; SQLite takes the rows as values, its statement text made once per batch size and reused.
+   */
   async insert(name: string, columns: readonly string[], rows: readonly Value[][]): Promise<void> {
     if (rows.length === 0) return;
+    if (this.schema === 'pg_temp') {
+      const types = this.types.get(name);
+      const key = `${name}:unnest`;
+      let text = this.insertText.get(key);
+      if (text === undefined) {
+        const arrays = columns.map((c, i) => sql`${sql.raw(`$${i + 1}`)}::${sql.raw(types?.get(c) ?? 'text')}[]`);
+        text = sql`insert into ${this.table(name)} (${sql.join(columns.map((c) => sql.ref(c)))})
+          select * from unnest(${sql.join(arrays)})`.compile(this.conn).sql;
+        this.insertText.set(key, text);
+      }
+      await this.conn.executeQuery(
+        CompiledQuery.raw(
+          text,
+          columns.map((_, i) => rows.map((r) => r[i] ?? null)),
+        ),
+      );
+      return;
+    }
     const key = `${name}:${rows.length}`;
     let text = this.insertText.get(key);
     if (text === undefined) {

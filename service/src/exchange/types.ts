@@ -58,7 +58,7 @@ export interface Table {
   lookups: Lookup[];
   /** The stored record of a row, as `t`: the join condition. */
   match: RawBuilder<unknown>;
-  /** The stored columns its key fills, for ON CONFLICT. */
+  /** The stored columns its key fills: equal when a row matches, never set by an update. */
   conflict: string[];
   values: Target[];
 }
