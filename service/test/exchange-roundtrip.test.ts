@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/auth/password';
 import { migrate, openDatabase, type Db } from '../src/db/database';
@@ -7,6 +8,7 @@ import { DEMO_ACCOUNTS } from '../src/demo/seed';
 import { exportCsv, exportKind } from '../src/exchange/export';
 import { importText } from '../src/exchange/import';
 import { IMPORT_KINDS } from '../src/exchange/kinds';
+import type { ImportKind } from '../src/exchange/types';
 import { DEMO_PASSWORD, freshDatabase, startService, tempDir, type TestDatabase, type TestService } from './helpers';
 
 const TABLES = [
@@ -47,6 +49,18 @@ async function exported(db: Db, name: string): Promise<string> {
   });
   await exportCsv(db, kind, sink);
   return text;
+}
+
+/** An export's rows grouped by the kind's key, in file order within each group. */
+function byKey(kind: ImportKind, text: string): [string, string[][]][] {
+  const [header = [], ...rows] = parse(text) as string[][];
+  const at = kind.key.map((k) => header.indexOf(k));
+  const groups = new Map<string, string[][]>();
+  for (const row of rows) {
+    const key = at.map((i) => row[i]).join('\u0000');
+    groups.set(key, [...(groups.get(key) ?? []), row]);
+  }
+  return [...groups].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 // The demo database, through a connection of the exchange's own, as the operator command has.
@@ -99,7 +113,13 @@ describe('export, then import the same file', () => {
         expect(result.counts.added, kind.name).toBeGreaterThan(0);
         expect(result.counts.updated + result.counts.unchanged, kind.name).toBe(0);
       }
-      for (const kind of IMPORT_KINDS) expect(await exported(target, kind.name), kind.name).toBe(files.get(kind.name));
+      // The same records, each document with its lines in order; new records get their keys in the
+      // order of their unique key, so documents may come in another order.
+      for (const kind of IMPORT_KINDS) {
+        expect(byKey(kind, await exported(target, kind.name)), kind.name).toEqual(
+          byKey(kind, files.get(kind.name) ?? ''),
+        );
+      }
       const states = await target
         .selectFrom('forecasts')
         .select(['approved', 'confirmed'])

@@ -27,6 +27,7 @@ const ORDER = [
   'targets',
   'forecasts',
   'claims',
+  'purchase-orders',
   'proforma-invoices',
   'shipments',
   'invoices',
@@ -39,6 +40,7 @@ const TABLES = [
   'customer_inventory',
   'targets',
   'purchase_orders',
+  'purchase_order_lines',
   'proforma_invoices',
   'proforma_invoice_lines',
   'payments',
@@ -72,47 +74,9 @@ async function snapshot(db: Db) {
   return all;
 }
 
-/** The purchase order that the sample proforma invoices are raised against, as the app would place it. */
-async function placeOrder(db: Db) {
-  const customer = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('code', '=', 'CUS-2001')
-    .executeTakeFirstOrThrow();
-  const item = await db.selectFrom('items').select('id').where('code', '=', 'HX-5001').executeTakeFirstOrThrow();
-  const po = await db
-    .insertInto('purchase_orders')
-    .values({
-      reference: 'PO-2026-90001',
-      customer_id: customer.id,
-      business_unit_code: 1,
-      created_by: null,
-      order_date: '2026-12-01',
-      net_paise: 4215000,
-      tax_paise: 758700,
-      total_paise: 4973700,
-      created_at: '2026-12-01T10:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('purchase_order_lines')
-    .values({
-      purchase_order_id: po.id,
-      line_no: 1,
-      item_id: item.id,
-      quantity: 1,
-      unit_price_paise: 4215000,
-      cgst_bp: 900,
-      sgst_bp: 900,
-    })
-    .execute();
-}
-
 async function importAll(db: Db): Promise<ImportResult[]> {
   const results = [];
   for (const name of ORDER) {
-    if (name === 'proforma-invoices') await placeOrder(db);
     results.push(await importFile(db, kind(name), path.join(SAMPLES, `${name}.csv`)));
   }
   return results;

@@ -145,6 +145,9 @@ async function checkFlat(ctx: Context, plan: FlatPlan): Promise<Counts> {
   return countOps(ctx, 'res');
 }
 
+// New records are added in the order of their unique key: each index then grows at its end instead
+// of at random places, which for a million prices is the difference between seconds and tens of
+// seconds of holding the write lock. Their ids follow that order rather than the file's.
 async function applyFlat(ctx: Context, plan: FlatPlan, trx: Transaction<Database>, counts: Counts): Promise<void> {
   const { stage } = ctx;
   const { table } = plan;
@@ -153,7 +156,7 @@ async function applyFlat(ctx: Context, plan: FlatPlan, trx: Transaction<Database
     await stage.run(
       sql`insert into ${sql.table(table.name)} (${list(columns.map(ref))})
         select ${list(columns.map((c) => ref(`v_${c}`)))} from ${stage.table('write')} where op = 'add'
-        order by file_line`,
+        order by ${list(table.conflict.map((c) => ref(`v_${c}`)))}`,
       trx,
     ),
     counts.added,
@@ -294,7 +297,7 @@ async function applyDocuments(
     await stage.run(
       sql`insert into ${sql.table(head.name)} (${list([ref(head.keyColumn), ...headColumns.map(ref)])})
         select ${list([ref(key), ...headColumns.map((c) => ref(`v_${c}`))])} from ${docs} where op = 'add'
-        order by file_line`,
+        order by ${ref(key)}`,
       trx,
     ),
     counts.added,
@@ -338,7 +341,7 @@ async function applyDocuments(
       sql`insert into ${sql.table(lines.table)} (${list([ref(lines.parent), ...lineColumns.map(ref)])})
         select ${list([sql`t.id`, ...lineValues])} from ${stage.table('write_lines')} l
         join ${sql.table(head.name)} t on ${ref(`t.${head.keyColumn}`)} = ${ref(`l.${key}`)}
-        order by l.file_line`,
+        order by t.id, l.file_line`,
       trx,
     ),
     Number(planned[0]?.n ?? 0),
