@@ -150,6 +150,9 @@ async function measure(name: string, url: string, dir: string): Promise<void> {
     ['write', 'login', { ...distributor, RoleId: 2 }],
   ];
 
+  // Each account's first request pays the password hash; that is not what is measured here.
+  for (const [, endpoint, body] of requests) await post(endpoint, body);
+
   let phase: Reply['phase'] = 'before';
   let running = true;
   const replies: Reply[] = [];

@@ -139,13 +139,26 @@ export class Stage {
    * (SQLite) or locks rows (PostgreSQL). Everything it needs is already staged and checked.
    */
   async apply<T>(work: (trx: Transaction<Database>, heldMs: () => number) => Promise<T>): Promise<ApplyResult<T>> {
+    const sqlite = this.schema !== 'pg_temp';
+    // SQLite copies a large write from its log into the database at the commit, after the write
+    // lock is given back; done here, apart, the hold is measured as it is, and the service's next
+    // write does not find that copy left to it.
+    const autocheckpoint = sqlite ? await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(this.conn) : null;
+    if (sqlite) await sql`pragma wal_autocheckpoint = 0`.execute(this.conn);
     let started = 0;
-    const value = await this.conn.transaction().execute(async (trx) => {
-      started = performance.now();
-      return work(trx, () => performance.now() - started);
-    });
-    // The commit is part of the hold.
-    return { value, lockMs: performance.now() - started };
+    try {
+      const value = await this.conn.transaction().execute(async (trx) => {
+        started = performance.now();
+        return work(trx, () => performance.now() - started);
+      });
+      // The commit is part of the hold.
+      const lockMs = performance.now() - started;
+      if (sqlite) await sql`pragma wal_checkpoint(passive)`.execute(this.conn);
+      return { value, lockMs };
+    } finally {
+      const previous = Number(autocheckpoint?.rows[0]?.wal_autocheckpoint ?? 1000);
+      if (sqlite) await sql`pragma wal_autocheckpoint = ${sql.lit(previous)}`.execute(this.conn);
+    }
   }
 }
 
