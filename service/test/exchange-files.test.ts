@@ -110,6 +110,12 @@ const CASES: Case[] = [
     problems: [{ line: 3002, column: '', message: /is not UTF-8 text/ }],
   },
   {
+    what: 'UTF-16, as a spreadsheet saves "Unicode text"',
+    kind: 'items',
+    file: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${ITEM_HEAD}\n${item('T-191', 'Wide')}\n`, 'utf16le')]),
+    problems: [{ line: 1, column: '', message: /is UTF-16 text; save the file as CSV UTF-8/ }],
+  },
+  {
     what: 'Latin-1 with --encoding latin1',
     kind: 'items',
     file: latin1(`${ITEM_HEAD}\n${item('T-131', 'Gr\u00fcn D\u00e9cor')}\n`),

@@ -68,6 +68,11 @@ class Decoder extends Transform {
       }
       this.first = false;
       if (this.encoding === 'utf-8' && data.subarray(0, 3).equals(UTF8_BOM)) data = data.subarray(3);
+      // Excel's "Unicode text" is UTF-16 with its byte-order mark: no single-byte reading helps.
+      if ((data[0] === 0xff && data[1] === 0xfe) || (data[0] === 0xfe && data[1] === 0xff)) {
+        done(new CsvReadError('is UTF-16 text; save the file as CSV UTF-8 and import it again', 1, true));
+        return;
+      }
     }
     const end = data.lastIndexOf(LF);
     if (end < 0) {
