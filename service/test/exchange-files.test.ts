@@ -112,7 +112,10 @@ const CASES: Case[] = [
   {
     what: 'UTF-16, as a spreadsheet saves "Unicode text"',
     kind: 'items',
-    file: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${ITEM_HEAD}\n${item('T-191', 'Wide')}\n`, 'utf16le')]),
+    file: Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(`${ITEM_HEAD}\n${item('T-191', 'Wide')}\n`, 'utf16le'),
+    ]),
     problems: [{ line: 1, column: '', message: /is UTF-16 text; save the file as CSV UTF-8/ }],
   },
   {

@@ -53,7 +53,8 @@ async function exported(db: Db, name: string): Promise<string> {
 
 /** An export's rows grouped by the kind's key, in file order within each group. */
 function byKey(kind: ImportKind, text: string): [string, string[][]][] {
-  const [header = [], ...rows] = parse(text) as string[][];
+  const records: string[][] = parse(text);
+  const [header = [], ...rows] = records;
   const at = kind.key.map((k) => header.indexOf(k));
   const groups = new Map<string, string[][]>();
   for (const row of rows) {

@@ -1,9 +1,8 @@
 // Readers for one cell of an imported file. A cell that does not read records why, by line and
 // column, and gives a stand-in value, so that the rest of the file is still checked. Money and tax
 // rates are read as exact hundredths and quantities as exact thousandths, never through a float.
-import { parseRupees } from '../domain/money';
-import { formatRupees } from '../domain/payment';
-import { parseQuantity, QUANTITY_SCALE } from '../domain/order';
+import { formatRupees, parseRupees, QUANTITY_SCALE } from '../domain/money';
+import { parseQuantity } from '../domain/order';
 import { CONTROL_CHARACTER, isENotation, shown, unneutralised } from './text';
 
 export interface Problem {

@@ -4,9 +4,10 @@
 // two decimals. Records are read in pages on one connection that sees one state of the database.
 import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
-import { MAX_ROW_ID, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
-import { orderLineAmounts, QUANTITY_SCALE } from '../domain/order';
+import { MAX_ROW_ID } from '../domain/keys';
+import { lineAmounts } from '../domain/money';
 import { formatHundredths, formatThousandths, isIsoDate } from './cells';
 import { writeCsv, type CsvColumn, type WrittenCsv } from './csv';
 import { IMPORT_KINDS } from './kinds';
@@ -275,7 +276,7 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
           .select([
             'l.proforma_invoice_id as parent',
             'i.code',
-            'l.quantity',
+            'l.quantity_thousandths',
             'l.unit_price_paise',
             'l.cgst_bp',
             'l.sgst_bp',
@@ -290,7 +291,7 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
           pi.po_reference,
           pi.pi_date,
           l.code,
-          whole(l.quantity),
+          formatThousandths(Number(l.quantity_thousandths)),
           money(l.unit_price_paise),
           money(l.cgst_bp),
           money(l.sgst_bp),
@@ -529,7 +530,7 @@ async function* purchaseOrderRows(conn: Conn, since: string | null): AsyncGenera
         'l.purchase_order_id as parent',
         'l.line_no',
         'i.code',
-        'l.quantity',
+        'l.quantity_thousandths',
         'l.unit_price_paise',
         'l.cgst_bp',
         'l.sgst_bp',
@@ -547,9 +548,9 @@ async function* purchaseOrderRows(conn: Conn, since: string | null): AsyncGenera
     for (const r of orders) {
       for (const l of byOrder.get(r.id) ?? []) {
         // The same rounding as the order's own totals; a quantity may be part of a unit.
-        const quantity = Math.round(Number(l.quantity) * QUANTITY_SCALE);
-        const { net, tax } = orderLineAmounts({
-          quantity,
+        const quantity = Number(l.quantity_thousandths);
+        const { net, tax } = lineAmounts({
+          quantity_thousandths: quantity,
           unit_price_paise: Number(l.unit_price_paise),
           cgst_bp: Number(l.cgst_bp),
           sgst_bp: Number(l.sgst_bp),

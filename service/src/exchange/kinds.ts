@@ -2,7 +2,7 @@
 // name a record, and where its records are stored. Kinds with lines take one row per line; the rows
 // of one document share its key and repeat its own columns, which must agree.
 import { sql } from 'kysely';
-import { orderLineAmounts, QUANTITY_SCALE } from '../domain/order';
+import { lineAmounts as documentLineAmounts, QUANTITY_SCALE } from '../domain/money';
 import type { CellReader } from './cells';
 import { rupeesSql } from './engine';
 import type { Value } from './stage';
@@ -330,8 +330,13 @@ export const targets: ImportKind = {
 };
 
 /** The amounts of one line, as its document rounds them: each to the paisa, halves up. */
-function lineAmounts(quantity: number, unitPrice: number, cgst: number, sgst: number) {
-  return orderLineAmounts({ quantity, unit_price_paise: unitPrice, cgst_bp: cgst, sgst_bp: sgst });
+function lineAmounts(thousandths: number, unitPrice: number, cgst: number, sgst: number) {
+  return documentLineAmounts({
+    quantity_thousandths: thousandths,
+    unit_price_paise: unitPrice,
+    cgst_bp: cgst,
+    sgst_bp: sgst,
+  });
 }
 
 /** A given amount that the service works out itself must be the one it works out. */
@@ -458,8 +463,8 @@ export const purchaseOrders: ImportKind = {
       lookups: [{ column: 'item_code', found: sql`i.id`, what: 'item' }],
       values: [
         { column: 'item_id', value: sql`i.id` },
-        // Stored in units; three decimals at most.
-        { column: 'quantity', value: sql`${r('quantity')} / ${sql.raw(`${QUANTITY_SCALE}.0`)}` },
+        // Staged, as stored, in thousandths of a unit.
+        from('quantity_thousandths', 'quantity'),
         from('unit_price_paise', 'unit_price'),
         from('cgst_bp', 'cgst'),
         from('sgst_bp', 'sgst'),
@@ -559,7 +564,7 @@ export const proformaInvoices: ImportKind = {
       lookups: [{ column: 'item_code', found: sql`i.id`, what: 'item' }],
       values: [
         { column: 'item_id', value: sql`i.id` },
-        from('quantity'),
+        { column: 'quantity_thousandths', value: sql`${r('quantity')} * ${sql.lit(QUANTITY_SCALE)}` },
         from('unit_price_paise', 'unit_price'),
         from('cgst_bp', 'cgst'),
         from('sgst_bp', 'sgst'),

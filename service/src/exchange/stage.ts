@@ -143,7 +143,9 @@ export class Stage {
     // SQLite copies a large write from its log into the database at the commit, after the write
     // lock is given back; done here, apart, the hold is measured as it is, and the service's next
     // write does not find that copy left to it.
-    const autocheckpoint = sqlite ? await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(this.conn) : null;
+    const autocheckpoint = sqlite
+      ? await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(this.conn)
+      : null;
     if (sqlite) await sql`pragma wal_autocheckpoint = 0`.execute(this.conn);
     let started = 0;
     try {
