@@ -13,7 +13,7 @@ import { PasswordHasher } from './auth/password';
 import { databaseUrlFrom, isPostgresUrl, prepareDatabaseFile, SettingsError } from './config';
 import { migrate, openDatabase } from './db/database';
 import { AccountError, UserAccounts } from './db/users';
-import { EXCHANGE_USAGE, EXIT, runExchange, UsageError } from './exchange/cli';
+import { EXCHANGE_USAGE, EXIT, PathError, runExchange, UsageError } from './exchange/cli';
 
 const USAGE = `Usage:
   user add --email X --name Y --role N [--customer CODE] [--units 1,3] [--customers C1,C2]
@@ -126,6 +126,10 @@ async function exchange(group: 'import' | 'export', args: string[]): Promise<num
     await migrate(db);
     return await runExchange(db, group, args);
   } catch (err) {
+    if (err instanceof PathError) {
+      console.error(err.message);
+      return EXIT.usage;
+    }
     if (err instanceof UsageError || err instanceof TypeError) {
       console.error(`${err.message}\nUsage:\n${EXCHANGE_USAGE}`);
       return EXIT.usage;

@@ -753,8 +753,7 @@ describe('the operator command as an ERP team runs it every night', () => {
 
       const missing = run('export', 'items', '--out', 'no/such/folder/items.csv');
       expect(missing.status).toBe(2);
-      expect(missing.stderr.split('\n')[0]).toBe(`--out: there is no folder ${path.join(dir, 'no', 'such', 'folder')}`);
-      expect(missing.stderr).not.toMatch(/\n\s+at /);
+      expect(missing.stderr).toBe(`--out: there is no folder ${path.join(dir, 'no', 'such', 'folder')}\n`);
 
       expect(run('import', 'items', path.join(SAMPLES, 'items.csv')).status).toBe(0);
       const bad = Array.from({ length: 250 }, (_, i) => `X-${i},Item,Item,Cat,8419,HX,1.00,1.00,18,Bicycle`);

@@ -28,6 +28,9 @@ export const EXIT = { refused: 1, usage: 2, busy: 75 } as const;
 
 export class UsageError extends Error {}
 
+/** A file or folder named on the command line that is not there: said in one line. */
+export class PathError extends Error {}
+
 /** npm runs the command inside the service folder; a relative path means where the operator stood. */
 function operatorPath(file: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
@@ -38,10 +41,9 @@ function writablePath(option: string, file: string): string {
   const target = operatorPath(file);
   const folder = path.dirname(target);
   if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
-    throw new UsageError(`${option}: there is no folder ${folder}`);
+    throw new PathError(`${option}: there is no folder ${folder}`);
   }
-  if (fs.existsSync(target) && fs.statSync(target).isDirectory())
-    throw new UsageError(`${option}: ${file} is a folder`);
+  if (fs.existsSync(target) && fs.statSync(target).isDirectory()) throw new PathError(`${option}: ${file} is a folder`);
   return target;
 }
 
@@ -115,8 +117,8 @@ export async function runExchange(db: Db, group: 'import' | 'export', args: stri
       throw new UsageError(`--encoding must be one of ${ENCODINGS.join(', ')}, not "${values.encoding}"`);
     }
     const file = operatorPath(given);
-    if (!fs.existsSync(file)) throw new UsageError(`No such file: ${given}`);
-    if (fs.statSync(file).isDirectory()) throw new UsageError(`${given} is a folder, not a file`);
+    if (!fs.existsSync(file)) throw new PathError(`No such file: ${given}`);
+    if (fs.statSync(file).isDirectory()) throw new PathError(`${given} is a folder, not a file`);
     const reportPath = values.report === undefined ? undefined : writablePath('--report', values.report);
     const started = performance.now();
     const run = (report?: fs.WriteStream) =>

@@ -59,6 +59,9 @@ export interface ImportResult {
 }
 
 const NONE: Counts = { added: 0, updated: 0, unchanged: 0 };
+const STALE =
+  'records of the service changed while the file was being checked (in the app or by another process); ' +
+  'nothing was written: run the import again';
 export const SHOWN_PROBLEMS = 200;
 
 class Meter {
@@ -158,39 +161,40 @@ export async function importCsv(
     const ref = await loadReference(db);
     result = await Stage.run(db, kind.name, async (stage) => {
       const run = await stageAndCheck(stage, kind, input, ref, options);
-      if (run.result.problemCount > 0 || dryRun) return run.result;
-      await prepare(run.ctx);
-      try {
-        let audit: AuditEntry | undefined;
-        const { lockMs } = await stage.apply(async (trx, heldMs) => {
-          await apply(run.ctx, trx, run.result.counts);
-          const { added, updated } = run.result.counts;
-          // Written with the data, so that the row says written exactly when the records are.
-          audit = entry({ ...run.result, lockMs: heldMs() }, added + updated > 0 ? 'written' : 'unchanged');
-          await writeAudit(trx, audit);
-        });
-        if (audit) written = { ...audit, lock_ms: Math.round(lockMs) };
-        return { ...run.result, written: true, lockMs };
-      } catch (err) {
-        if (!(err instanceof Stale)) throw err;
-        const problem = {
-          line: 0,
-          column: '',
-          message:
-            'records of the service changed while the file was being checked (in the app or by another ' +
-            'process); nothing was written: run the import again',
-        };
-        return { ...run.result, counts: NONE, problems: [problem], problemCount: 1 };
+      let outcome = run.result;
+      if (outcome.problemCount === 0 && !dryRun) {
+        await prepare(run.ctx);
+        try {
+          let audit: AuditEntry | undefined;
+          const { lockMs } = await stage.apply(async (trx, heldMs) => {
+            await apply(run.ctx, trx, run.result.counts);
+            const { added, updated } = run.result.counts;
+            // Written with the data, so that the row says written exactly when the records are.
+            audit = entry({ ...run.result, lockMs: heldMs() }, added + updated > 0 ? 'written' : 'unchanged');
+            await writeAudit(trx, audit);
+          });
+          if (audit) written = { ...audit, lock_ms: Math.round(lockMs) };
+          outcome = { ...run.result, written: true, lockMs };
+        } catch (err) {
+          if (!(err instanceof Stale)) throw err;
+          const problem = { line: 0, column: '', message: STALE };
+          await stage.insert(PROBLEMS, ['file_line', 'seq', 'col', 'message'], [[0, 0, '', STALE]]);
+          outcome = { ...run.result, counts: NONE, problems: [problem], problemCount: 1 };
+        }
       }
+      if (options.report) await writeReport(stage, options.report);
+      return outcome;
     });
   } catch (err) {
     if (err instanceof ImportBusy) {
-      result = blank(kind, dryRun, '', true);
+      result = blank(kind, dryRun, await hashRest(input, ''), true);
+      input.destroy();
       const audit = entry(result, 'busy', err.message);
       await writeAudit(db, audit).catch(() => undefined);
       logAudit(options.logger, audit);
       return result;
     }
+    input.destroy();
     const failed = entry(blank(kind, dryRun, ''), 'failed', err instanceof Error ? err.message : String(err));
     await writeAudit(db, failed).catch(() => undefined);
     logAudit(options.logger, failed);
@@ -311,7 +315,6 @@ async function stageAndCheck(
             options.keep ?? SHOWN_PROBLEMS,
           )}`,
         );
-  if (options.report) await writeReport(stage, options.report);
   const sha256 = readable ? file.sha256 : await hashRest(input, file.sha256);
   if (problemCount === 0 && !options.dryRun) await options.onProgress?.({ phase: 'writing', rows: count, rate: 0 });
   return {
