@@ -251,6 +251,9 @@ describe('the service while an operator import runs', () => {
       ['order/list', { email: 'admin@example.com', password: DEMO_PASSWORD }],
     ];
 
+    // Each account's first request pays the password hash, which is not what is measured.
+    for (const [endpoint, body] of requests) await service.post(endpoint, body);
+
     const child = cli(database.url, dir, 'import', 'customer-prices', 'prices.csv');
     let stderr = '';
     child.stderr.on('data', (d) => (stderr += String(d)));
