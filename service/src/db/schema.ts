@@ -292,6 +292,26 @@ export interface ClaimLinesTable {
   req_rate_paise: number;
 }
 
+/** One import or export of the operator's exchange command. */
+export interface ExchangeRunsTable {
+  id: Generated<number>;
+  direction: string;
+  kind: string;
+  file_name: string;
+  sha256: string;
+  rows: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  problems: number;
+  outcome: string;
+  message: string;
+  os_user: string;
+  started_at: string;
+  finished_at: string;
+  lock_ms: number;
+}
+
 export interface Database {
   roles: RolesTable;
   customers: CustomersTable;
@@ -322,6 +342,7 @@ export interface Database {
   claims: ClaimsTable;
   claim_lines: ClaimLinesTable;
   claim_steps: ClaimStepsTable;
+  exchange_runs: ExchangeRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -292,13 +292,19 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
           valid_to: '2027-03-31',
         });
         if (rnd.chance(0.3)) {
+          const priceType = rnd.pick(['Special Price', 'Project Price', 'Festive Offer']);
+          const pricePaise = Math.round((distributorPrice * (0.9 + rnd.next() * 0.05)) / 50) * 50;
+          const validFrom = rnd.pick(['2025-10-01', '2026-01-01', '2026-07-01']);
+          const validTo = rnd.pick(['2026-03-31', '2026-06-30', '2026-12-31']);
           prices.push({
             customer_id: customerId,
             item_id: item.id,
-            price_type: rnd.pick(['Special Price', 'Project Price', 'Festive Offer']),
-            price_paise: Math.round((distributorPrice * (0.9 + rnd.next() * 0.05)) / 50) * 50,
-            valid_from: rnd.pick(['2025-10-01', '2026-01-01', '2026-07-01']),
-            valid_to: rnd.pick(['2026-03-31', '2026-06-30', '2026-12-31']),
+            price_type: priceType,
+            price_paise: pricePaise,
+            valid_from: validFrom,
+            // An offer ends no earlier than it starts: one from July that drew an earlier end runs to
+            // the end of its quarter.
+            valid_to: validTo < validFrom ? '2026-09-30' : validTo,
           });
         }
       }
