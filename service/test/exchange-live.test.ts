@@ -79,8 +79,18 @@ describe('imports against a live database', () => {
     let reading: () => void = () => {};
     const started = new Promise<void>((resolve) => (reading = resolve));
     // The first run's file arrives slowly: it holds the kind's lock while it waits for the rest.
-    const slow = new Readable({ read: () => reading() });
-    slow.push(`${head}\n${body.slice(0, 100).join('\n')}\n`);
+    // Its first part is handed over only when the run reads, which it does once it holds the lock
+    // (pushed earlier, the stream would ask for more at once, before the run had the lock).
+    let sent = false;
+    const slow = new Readable({
+      read() {
+        if (!sent) {
+          sent = true;
+          this.push(`${head}\n${body.slice(0, 100).join('\n')}\n`);
+        }
+        reading();
+      },
+    });
     const first = importCsv(db, kind('customer-prices'), slow);
     await started;
 
