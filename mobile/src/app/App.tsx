@@ -3,7 +3,6 @@ import { NavigationContainer, getPathFromState, getStateFromPath, type LinkingOp
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SideMenu } from '../screens/shell';
@@ -11,6 +10,7 @@ import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
 import { BackArrow } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
+import { GestureRoot } from './GestureRoot';
 import { NavigationService, navigationRef } from './NavigationService';
 import { capturePendingRoute } from './pendingRoute';
 import {
@@ -97,7 +97,7 @@ export function App() {
     if (signedIn) NavigationService.showSignedIn();
   }, [signedIn]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <View role="main" style={styles.root}>
           <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
@@ -115,7 +115,7 @@ export function App() {
         </View>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
