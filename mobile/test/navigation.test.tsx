@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { DEFAULT_PARAM, NavigationService, navigationRef, readParam } from '../src/app/NavigationService';
+import { screenRegistry } from '../src/app/allScreens';
 import { drawerRoutes, stackRoutes } from '../src/app/routes';
 import { fakeService, memorySession, renderApp } from './harness';
 
@@ -13,6 +14,13 @@ describe('navigation', () => {
     expect(Object.keys(stackRoutes)).toHaveLength(61);
     expect(drawerRoutes).toHaveLength(18);
     expect(Object.keys(stackRoutes).indexOf('claimreport')).toBe(Object.keys(stackRoutes).indexOf('viewpayment') + 1);
+  });
+
+  it('has a screen for every route but DrawerScreen, and for nothing else', () => {
+    // the browser build registers its screens, loaded later, from the route table alone
+    const routes = [...Object.keys(stackRoutes), ...drawerRoutes].filter((name) => name !== 'DrawerScreen');
+    expect(Object.keys(screenRegistry).sort()).toEqual(routes.sort());
+    for (const name of routes) expect(screenRegistry[name as keyof typeof screenRegistry]).toBeDefined();
   });
 
   it('resolves drawer names from a stack screen and stack names from the drawer; back returns', async () => {

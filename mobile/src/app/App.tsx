@@ -5,7 +5,6 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SideMenu } from '../screens/shell';
 import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
 import { BackArrow } from '../ui/ScreenFrame';
@@ -21,7 +20,7 @@ import {
   type RootStackParamList,
   type StackRouteName,
 } from './routes';
-import { screenRegistry } from './screenRegistry';
+import { SideMenu, screenRegistry } from './screenRegistry';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();

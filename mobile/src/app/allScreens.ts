@@ -4,7 +4,7 @@ import { screens as masterdata } from '../screens/masterdata';
 import { screens as ordering } from '../screens/ordering';
 import { screens as payment } from '../screens/payment';
 import { screens as reports } from '../screens/reports';
-import { screens as shell } from '../screens/shell';
+import { SideMenu, screens as shell } from '../screens/shell';
 import { screens as statics } from '../screens/static';
 import type { ScreenTable } from './screenTypes';
 
@@ -18,3 +18,5 @@ export const screenRegistry: ScreenTable = {
   ...reports,
   ...statics,
 };
+
+export { SideMenu };
