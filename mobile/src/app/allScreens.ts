@@ -6,6 +6,7 @@ import { screens as payment } from '../screens/payment';
 import { screens as reports } from '../screens/reports';
 import { SideMenu, screens as shell } from '../screens/shell';
 import { screens as statics } from '../screens/static';
+import '../ui/iconFontLater';
 import type { ScreenTable } from './screenTypes';
 
 export const screenRegistry: ScreenTable = {

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { Icon } from './Icon';
 import { icons, type AppIcon } from './icons';
 import { colors, fontSize, spacing, touch } from './theme';
 import { decimalText } from './format';
@@ -53,7 +53,7 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer, onLay
       ) : null}
       {rows.map((row, i) => (
         <View key={i} style={styles.row}>
-          {row.icon ? <Ionicons name={icons[row.icon]} size={LINE} color={colors.primary} style={styles.icon} /> : null}
+          {row.icon ? <Icon name={icons[row.icon]} size={LINE} color={colors.primary} style={styles.icon} /> : null}
           <Text style={styles.rowText}>{row.text}</Text>
         </View>
       ))}
