@@ -14,6 +14,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import prettier from 'prettier';
 import subsetFont from 'subset-font';
 
 const GENERATED = '// Written by scripts/subset-icons.mjs from the installed Ionicons font; do not edit.\n';
@@ -48,17 +49,24 @@ const later = await subsetFont(font, text(rest), { targetFormat: 'woff2' });
 const face = (name, list, woff2) =>
   `${GENERATED}export const ${name} = {\n  range: '${range(list)}',\n  woff2:\n    '${Buffer.from(woff2).toString('base64')}',\n};\n`;
 
+// the sources as the repository's formatter writes them
+const writeSource = async (rel, text) => {
+  const file = join(MOBILE, rel);
+  const options = await prettier.resolveConfig(file);
+  writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
+};
+
 mkdirSync(join(MOBILE, 'image/icons'), { recursive: true });
 writeFileSync(join(MOBILE, 'image/icons/ionicons.ttf'), ttf);
-writeFileSync(
-  join(MOBILE, 'src/ui/iconGlyphs.ts'),
+await writeSource(
+  'src/ui/iconGlyphs.ts',
   `${GENERATED}export const glyphMap = {\n${names.map((n) => `  '${n}': ${glyphMap[n]},`).join('\n')}\n} as const;\n\n` +
     'export type GlyphName = keyof typeof glyphMap;\n\n' +
     '/** the glyphs of the browser font that comes with the first script */\n' +
     `export const firstGlyphs: readonly GlyphName[] = [${FIRST.map((n) => `'${n}'`).join(', ')}];\n`,
 );
-writeFileSync(join(MOBILE, 'src/ui/iconFontFirst.ts'), face('firstFace', FIRST, first));
-writeFileSync(join(MOBILE, 'src/ui/iconFontRest.ts'), face('restFace', rest, later));
+await writeSource('src/ui/iconFontFirst.ts', face('firstFace', FIRST, first));
+await writeSource('src/ui/iconFontRest.ts', face('restFace', rest, later));
 console.log(
   `${names.length} glyphs: ${ttf.length} bytes of TrueType; WOFF2 ${first.length} bytes (${FIRST.join(', ')}) ` +
     `and ${later.length} bytes (the rest)`,
