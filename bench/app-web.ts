@@ -63,14 +63,22 @@ function countBytes(cdp: CDPSession) {
   const kinds = new Map<string, string>();
   const counted = { all: 0, scripts: 0, lastChange: Date.now() };
   cdp.on('Network.requestWillBeSent', (e) => {
+    // a data: address (a font inlined in a script) is no transfer
+    if (e.request.url.startsWith('data:')) return;
     open.add(e.requestId);
     counted.lastChange = Date.now();
   });
-  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+  const urls = new Map<string, string>();
+  cdp.on('Network.responseReceived', (e) => {
+    kinds.set(e.requestId, e.type);
+    urls.set(e.requestId, e.response.url);
+  });
   cdp.on('Network.loadingFinished', (e) => {
+    if (!open.has(e.requestId)) return;
     open.delete(e.requestId);
     counted.lastChange = Date.now();
     counted.all += e.encodedDataLength;
+    if (process.env.BENCH_VERBOSE === '2') console.log(`    ${e.encodedDataLength} ${urls.get(e.requestId)}`);
     if (kinds.get(e.requestId) === 'Script') counted.scripts += e.encodedDataLength;
   });
   cdp.on('Network.loadingFailed', (e) => {
@@ -99,7 +107,7 @@ const DRAWN = `(() => {
   const svgs = [...document.querySelectorAll('svg')].filter(shown).length;
   const glyphs = [...document.querySelectorAll('div[dir="auto"]')].filter((e) => {
     const family = getComputedStyle(e).fontFamily;
-    return /ionicons/i.test(family) && e.textContent !== '' && document.fonts.check('16px ' + family);
+    return /ionicons/i.test(family) && e.textContent !== '' && document.fonts.check('16px ' + family, e.textContent);
   }).length;
   const text = document.body.innerText;
   return { at: performance.now(), usable: shown(email) && shown(password) && shown(login), images: images.length, pictures, icons: svgs + glyphs, text };

@@ -6,45 +6,54 @@ import { BusyIndicator } from '../ui/BusyIndicator';
 import { drawerRoutes, stackRoutes, type RouteName } from './routes';
 import type { ScreenTable } from './screenTypes';
 
-// In the browser the first script holds the sign-in screen only; every other screen, and the side
-// menu, come in one more script, fetched once the sign-in screen has loaded its pictures (the
-// user is still typing) or when a signed-in screen is first shown, whichever comes first.
+// In the browser the first script holds the sign-in screen only. What a sign-in opens (the
+// dashboard and the side menu) comes in a second one, fetched once the sign-in screen has loaded
+// its pictures (while the user is still typing); every other screen in a third, fetched when one of
+// them is first shown.
 
-type Screens = typeof import('./allScreens');
+type Loaded<T> = { get(): Promise<T>; now: T | null };
 
-let loaded: Screens | null = null;
-let loading: Promise<Screens> | null = null;
-
-export function loadScreens(): Promise<Screens> {
-  loading ??= import('./allScreens').then(
-    (screens) => (loaded = screens),
-    (err: unknown) => {
-      // a lost script is fetched again on the next try
-      loading = null;
-      throw err;
+function loader<T>(load: () => Promise<T>): Loaded<T> {
+  let loading: Promise<T> | null = null;
+  const part: Loaded<T> = {
+    now: null,
+    get() {
+      loading ??= load().then(
+        (loaded) => (part.now = loaded),
+        (err: unknown) => {
+          // a lost script is fetched again on the next try
+          loading = null;
+          throw err;
+        },
+      );
+      return loading;
     },
-  );
-  return loading;
+  };
+  return part;
 }
 
-/** Shows the screen that `pick` takes from the loaded table; until then the busy indicator. */
-function later<P extends object>(pick: (screens: Screens) => ComponentType<P> | undefined, busy: boolean) {
+const shell = loader(() => import('./shellScreens'));
+// (after the shell, whose script also brings the icon glyphs of every signed-in screen)
+const others = loader(() => shell.get().then(() => import('./otherScreens')));
+
+/** Shows the screen that `pick` takes from the loaded part; until then the busy indicator. */
+function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => ComponentType<P> | undefined, busy: boolean) {
   function Later(props: P) {
-    const [screens, setScreens] = useState(loaded);
+    const [loaded, setLoaded] = useState(part.now);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (screens) return;
+      if (loaded) return;
       let live = true;
-      loadScreens().then(
-        (s) => live && setScreens(s),
+      part.get().then(
+        (l) => live && setLoaded(l),
         () => live && setFailed(true),
       );
       return () => {
         live = false;
       };
-    }, [screens, attempt]);
-    const Shown = screens ? pick(screens) : undefined;
+    }, [loaded, attempt]);
+    const Shown = loaded ? pick(loaded) : undefined;
     if (Shown) return <Shown {...props} />;
     if (!busy) return null;
     const retry = () => {
@@ -58,14 +67,21 @@ function later<P extends object>(pick: (screens: Screens) => ComponentType<P> | 
 
 const routes = [...Object.keys(stackRoutes), ...drawerRoutes].filter((name) => name !== 'DrawerScreen') as RouteName[];
 
+const Dashboard = later(shell, (loaded) => loaded.DashboardScreen, true);
+
 export const screenRegistry: ScreenTable = Object.fromEntries(
-  routes.map((name) => [
-    name,
-    name === 'WelcomeScreen' ? WelcomeScreen : later((screens) => screens.screenRegistry[name], true),
-  ]),
+  routes.map((name) => {
+    if (name === 'WelcomeScreen') return [name, WelcomeScreen];
+    if (name === 'DashboardScreen' || name === 'DashboardScreens') return [name, Dashboard];
+    return [name, later(others, (loaded) => loaded.otherScreens[name], true)];
+  }),
 );
 
-export const SideMenu = later<DrawerContentComponentProps>((screens) => screens.SideMenu, false);
+export const SideMenu = later<typeof import('./shellScreens'), DrawerContentComponentProps>(
+  shell,
+  (loaded) => loaded.SideMenu,
+  false,
+);
 
 // Start fetching once the page's own pictures are in, so that they are not slowed down by it.
 function whenPicturesLoaded(run: () => void) {
@@ -76,4 +92,4 @@ function whenPicturesLoaded(run: () => void) {
   };
   requestAnimationFrame(() => setTimeout(check, 0));
 }
-whenPicturesLoaded(() => void loadScreens().catch(() => undefined));
+whenPicturesLoaded(() => void shell.get().catch(() => undefined));

@@ -1,0 +1,19 @@
+import { screens as approvals } from '../screens/approvals';
+import { screens as documents } from '../screens/documents';
+import { screens as masterdata } from '../screens/masterdata';
+import { screens as ordering } from '../screens/ordering';
+import { screens as payment } from '../screens/payment';
+import { screens as reports } from '../screens/reports';
+import { screens as statics } from '../screens/static';
+import type { ScreenTable } from './screenTypes';
+
+/** Every screen but the shell's (sign-in, dashboard): in the browser, fetched when first shown. */
+export const otherScreens: ScreenTable = {
+  ...masterdata,
+  ...documents,
+  ...ordering,
+  ...payment,
+  ...approvals,
+  ...reports,
+  ...statics,
+};
