@@ -2,8 +2,13 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { WelcomeScreen } from '../screens/shell/WelcomeScreen';
+// Used by the screens of both later scripts: kept in this one, so that the build makes no third
+// script of what they share (which would have to load before the sign-in screen shows).
+import '../session/useSession';
+import '../ui/shownValue';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { drawerRoutes, stackRoutes, type RouteName } from './routes';
+import { counterRoutes, shellRoutes } from './screenParts';
 import type { ScreenTable } from './screenTypes';
 
 // In the browser the first script holds the sign-in screen only. What a sign-in opens (the
@@ -72,7 +77,8 @@ const Dashboard = later(shell, (loaded) => loaded.DashboardScreen, true);
 export const screenRegistry: ScreenTable = Object.fromEntries(
   routes.map((name) => {
     if (name === 'WelcomeScreen') return [name, WelcomeScreen];
-    if (name === 'DashboardScreen' || name === 'DashboardScreens') return [name, Dashboard];
+    if (shellRoutes.has(name)) return [name, Dashboard];
+    if (counterRoutes.has(name)) return [name, later(shell, (loaded) => loaded.counterScreens[name], true)];
     return [name, later(others, (loaded) => loaded.otherScreens[name], true)];
   }),
 );

@@ -9,7 +9,7 @@ import { useSession } from '../../session/useSession';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { images, type ImageName } from '../../ui/images';
-import { shownValue } from '../../ui/RecordCard';
+import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, spacing } from '../../ui/theme';
 
