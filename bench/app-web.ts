@@ -43,7 +43,9 @@ function line(label: string, value: string, against: string, ratio: number) {
 }
 
 async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // a phone: touch input and no mouse pointer (a pointer resting over a list makes the browser
+  // hit-test it after every scrolled frame, work a phone never does)
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   // tsx names the functions it compiles with a helper the page does not have
   await page.addInitScript('window.__name = (f) => f');
@@ -180,7 +182,7 @@ async function visits(browser: Browser, target: Target, speed: Speed, withFirstV
 async function signIn(page: Page, email: string) {
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).tap();
 }
 
 // the dashboard, drawn: its eight pictures and the logo, the menu icon, and the four counters
@@ -193,7 +195,7 @@ async function appSignIn(page: Page) {
 }
 
 async function blankSignIn(page: Page) {
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).tap();
   await until(page, (d) => d.text.includes('Home'));
 }
 
@@ -263,7 +265,7 @@ async function openList(browser: Browser, url: string, list: ListCase) {
   await signIn(page, list.email);
   if (list.picker) {
     // focus lists every entry
-    await page.getByLabel(list.box, { exact: true }).click();
+    await page.getByLabel(list.box, { exact: true }).tap();
   }
   await page.locator(list.cards).first().waitFor({ timeout: 60_000 });
   await page.evaluate(`window.listMatches = ${listMatches.toString()}`);
@@ -355,7 +357,7 @@ async function searchTimes(browser: Browser, url: string, list: ListCase, record
     });
     const input = page.getByLabel(list.box, { exact: true });
     // (in the item picker this clears the field and lists every entry)
-    await input.click();
+    await input.tap();
     const shownFor = (t: string) => records.filter((r) => list.passes(r, t)).map(list.shown);
     const args = (t: string) => ({ scroller: list.scroller, cards: list.cards, expected: shownFor(t) });
     await page.waitForFunction(
@@ -420,7 +422,7 @@ async function blankKeys(browser: Browser, url: string): Promise<number[]> {
         true,
       );
     });
-    await page.getByLabel('Email address').click();
+    await page.getByLabel('Email address').tap();
     const sequence = QUICK ? KEYS.slice(0, 6) : [...KEYS, ...KEYS, ...KEYS];
     for (const [i, key] of sequence.entries()) {
       await page.keyboard.press(key);
