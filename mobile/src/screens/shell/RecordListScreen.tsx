@@ -8,7 +8,7 @@ import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { useCardList, useRecordMemo } from '../../ui/cardList';
+import { ContainedCell, useCardList, useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
 import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
 import { RetryNotice } from '../../ui/RetryNotice';
@@ -243,9 +243,10 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         renderItem={renderItem}
         keyExtractor={cards.keyExtractor}
         getItemLayout={cards.getItemLayout}
+        CellRendererComponent={ContainedCell}
         initialNumToRender={6}
         maxToRenderPerBatch={4}
-        windowSize={5}
+        windowSize={3}
         ListHeaderComponent={
           <View onLayout={cards.onHeaderLayout}>
             {settings.renderTop?.()}
