@@ -1,71 +1,48 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const root = join(__dirname, '..');
+import Database from 'better-sqlite3';
 
-// One service for the whole run: a fresh demo database on a free port,
-// started the way `npm start` starts it (building the browser app if needed).
+import { startService } from './service';
+
+/**
+ * One demo database is made for the run, the way `npm start` makes it (building the browser app if
+ * needed), and kept as a template that no service ever opens again. The tests that only read share
+ * one service on a copy of it; each test that writes gets a service and a copy of its own (see
+ * fixtures.ts), so no test sees another's changes whatever the order and parallelism.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   const password = process.env.DEMO_PASSWORD ?? 'e2e-demo-pass';
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'e2e.db'),
-      DEMO_PASSWORD: password,
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
+  const template = join(dir, 'template.db');
+  try {
+    const maker = await startService({ database: template, password, script: 'start' });
+    await maker.stop();
+    // everything in the one file, so that a plain copy is the whole database
+    const db = new Database(template, { fileMustExist: true });
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    for (const side of ['-wal', '-shm']) rmSync(template + side, { force: true });
+    if (!existsSync(template)) throw new Error('the demo database was not made');
 
-  const baseURL = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${seen}`)), 240_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const text = chunk.toString();
-      process.stdout.write(text);
-      seen += text;
-      const match = /TestCorvane service listening at (http:\/\/[\w.:[\]-]+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${seen}`));
-    });
-  });
+    mkdirSync(join(dir, 'shared'));
+    const shared = join(dir, 'shared', 'e2e.db');
+    copyFileSync(template, shared);
+    const service = await startService({ database: shared, password });
 
-  process.env.E2E_BASE_URL = baseURL;
-  process.env.E2E_DEMO_PASSWORD = password;
-  process.env.E2E_DATABASE = join(dir, 'e2e.db');
+    process.env.E2E_BASE_URL = service.url;
+    process.env.E2E_DEMO_PASSWORD = password;
+    process.env.E2E_DATABASE = shared;
+    process.env.E2E_TEMPLATE = template;
+    process.env.E2E_RUN_DIR = dir;
 
-  return async () => {
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      try {
-        process.kill(-child.pid!, 'SIGTERM');
-      } catch {
-        resolve();
-      }
-      const last = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-        resolve();
-      }, 10_000);
-      // node's timer; the DOM typings the tests also load may type it as a number
-      (last as unknown as NodeJS.Timeout).unref();
-    });
+    return async () => {
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    };
+  } catch (err) {
     rmSync(dir, { recursive: true, force: true });
-  };
+    throw err;
+  }
 }

@@ -1,9 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { accounts, expect, signIn, test } from '../fixtures';
-import { readDb } from '../demoDb';
+import { accounts, expect, signIn, test, type Service } from '../fixtures';
 
-const userId = (email: string) => readDb<{ id: number }>('select id from users where email = ?', email)[0]!.id;
+// Approving changes the documents: this test has a service and a database of its own.
+test.use({ ownService: true });
+
+const userId = (service: Service, email: string) =>
+  service.readDb<{ id: number }>('select id from users where email = ?', email)[0]!.id;
 
 type Doc = {
   menu: 'Forecasting' | 'Claim';
@@ -47,13 +50,13 @@ async function signedIn(browser: Browser, email: string): Promise<Page> {
   return page;
 }
 
-test('a forecast and a claim go through both approval steps', async ({ browser }, testInfo) => {
+test('a forecast and a claim go through both approval steps', async ({ browser, service }, testInfo) => {
   // Documents of the demo distributor's own customer that wait for the first step.
-  const [forecast] = readDb<{ id: number; reference: string }>(
+  const [forecast] = service.readDb<{ id: number; reference: string }>(
     `select f.id, f.reference from forecasts f join customers c on c.id = f.customer_id
      where c.code = 'CUS-1001' and f.approved = 0 order by f.id limit 1`,
   );
-  const [claim] = readDb<{ id: number }>(
+  const [claim] = service.readDb<{ id: number }>(
     `select k.id from claims k join customers c on c.id = k.customer_id
      where c.code = 'CUS-1001' and k.sales_approve = 0 order by k.id limit 1`,
   );
@@ -109,11 +112,16 @@ test('a forecast and a claim go through both approval steps', async ({ browser }
     await expect(distributor.getByText('CONFIRMED', { exact: true })).toBeVisible();
     await distributor.screenshot({ path: testInfo.outputPath(`${doc.detail}.png`) });
     await back(distributor, doc);
-    const [row] = readDb<{ approved_by: number; approved_at: string; confirmed_by: number; confirmed_at: string }>(
-      `select approved_by, approved_at, confirmed_by, confirmed_at from ${doc.table} where id = ?`,
-      doc.id,
-    );
-    expect([row!.approved_by, row!.confirmed_by]).toEqual([userId(accounts.sales), userId(accounts.region)]);
+    const [row] = service.readDb<{
+      approved_by: number;
+      approved_at: string;
+      confirmed_by: number;
+      confirmed_at: string;
+    }>(`select approved_by, approved_at, confirmed_by, confirmed_at from ${doc.table} where id = ?`, doc.id);
+    expect([row!.approved_by, row!.confirmed_by]).toEqual([
+      userId(service, accounts.sales),
+      userId(service, accounts.region),
+    ]);
     expect(Date.parse(row!.approved_at)).toBeLessThanOrEqual(Date.parse(row!.confirmed_at));
   }
 });

@@ -3,7 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import type { RouteName } from '../src/app/routes';
 import { pendingAlerts } from '../src/ui/alerts';
-import { fakeService, memorySession, renderApp, type FakeService, type Reply } from './harness';
+import {
+  fakeService,
+  inTurn,
+  memorySession,
+  NO_ANSWER,
+  renderApp,
+  UUID_V4,
+  type FakeService,
+  type Reply,
+} from './harness';
 
 const asIs = { normalizer: (text: string) => text };
 const text = (t: string) => screen.getByText(t, asIs);
@@ -201,6 +210,49 @@ describe.each(SCREENS)('$route approving', (s) => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve' })));
     await waitFor(() => expect(currentRoute()).toBe(s.list));
     expect(approvals(service)).toHaveLength(2);
+  });
+});
+
+describe.each(SCREENS)('$route approving without an answer', (s) => {
+  const approvals = (service: FakeService) => service.requests.filter((r) => r.endpoint === s.endpoint);
+  const keys = (service: FakeService) => approvals(service).map((r) => r.headers['Idempotency-Key']);
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  it.each(NO_ANSWER)('on %s says so, and "Check again" sends the same step with the same key', async (_name, first) => {
+    const service = await openDetail(s.route, s.detail(0, 0), 3, { [s.endpoint]: inTurn(first, { success: true }) });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve' })));
+    expect(await screen.findByText('Could not confirm whether the approval was recorded.')).toBeTruthy();
+    expect(currentRoute()).toBe(s.route);
+    expect(pendingAlerts()).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+    await waitFor(() => expect(currentRoute()).toBe(s.list));
+    expect(approvals(service).map((r) => r.body)).toEqual(
+      Array(2).fill(JSON.stringify({ ...SESSION, [s.member]: s.route === 'forecastitems' ? 31 : '46' })),
+    );
+    expect(keys(service)[0]).toMatch(UUID_V4);
+    expect(keys(service)[1]).toBe(keys(service)[0]);
+  });
+
+  it('keeps the key of a step pressed again while unknown, and makes a new one after an answer', async () => {
+    const service = await openDetail(s.route, s.detail(1, 0), 4, {
+      [s.endpoint]: inTurn(undefined, undefined, { success: false, error: 'Wrong state' }, undefined),
+    });
+    const confirm = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
+    await confirm();
+    expect(await screen.findByText('Could not confirm whether the confirmation was recorded.')).toBeTruthy();
+    await confirm();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+    await waitFor(() => expect(pendingAlerts().map((a) => a.message)).toEqual(['Wrong state']));
+    expect(screen.queryByText('Could not confirm whether the confirmation was recorded.')).toBeNull();
+    await confirm();
+    const [k1, k2, k3, k4] = keys(service);
+    expect([k2, k3]).toEqual([k1, k1]);
+    expect(k4).toMatch(UUID_V4);
+    expect(k4).not.toBe(k1);
   });
 });
 

@@ -203,6 +203,8 @@ export const CatalogueEntry = Type.Object({
   price: Amount,
   name: Text,
   tax_rate: Type.Number(),
+  /** the item's business unit, a code of BUSINESS_UNITS; an order holds items of its own unit only */
+  business_unit: Type.Integer({ minimum: 1, maximum: 5 }),
 });
 export type CatalogueEntry = Static<typeof CatalogueEntry>;
 
@@ -427,8 +429,6 @@ export type Endpoints = typeof endpoints;
 export type EndpointPath = keyof Endpoints;
 /** The whole request body of an endpoint, `email` and `password` included. */
 export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['request']>;
-/** The endpoint's own members, without the credentials. */
-export type MembersOf<P extends EndpointPath> = Omit<RequestOf<P>, 'email' | 'password'>;
 export type ReplyOf<P extends EndpointPath> = Static<Endpoints[P]['reply']>;
 
 export const endpointPaths = Object.keys(endpoints) as EndpointPath[];

@@ -9,8 +9,8 @@
 import { parseArgs } from 'node:util';
 import readline from 'node:readline';
 import { PasswordHasher } from './auth/password';
-import { databaseUrlFrom, prepareDatabaseFile, SettingsError } from './config';
-import { isPostgresUrl, migrate, openDatabase } from './db/database';
+import { databaseUrlFrom, isPostgresUrl, prepareDatabaseFile, SettingsError } from './config';
+import { migrate, openDatabase } from './db/database';
 import { AccountError, UserAccounts } from './db/users';
 import { EXCHANGE_USAGE, runExchange, UsageError } from './exchange/cli';
 

@@ -308,7 +308,7 @@ describe('exports of what was done in the app', () => {
         purchase_order_id: po.id,
         line_no: 1,
         item_id: item.id,
-        quantity: 1.5,
+        quantity_thousandths: 1500,
         unit_price_paise: 33333,
         cgst_bp: 900,
         sgst_bp: 900,

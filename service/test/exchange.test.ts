@@ -97,7 +97,7 @@ async function placeOrder(db: Db) {
       purchase_order_id: po.id,
       line_no: 1,
       item_id: item.id,
-      quantity: 1,
+      quantity_thousandths: 1000,
       unit_price_paise: 4215000,
       cgst_bp: 900,
       sgst_bp: 900,

@@ -43,7 +43,15 @@ export function ScreenFrame({ title, menu = true, logo = true, children }: Props
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
-        {logo ? <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" /> : null}
+        {logo ? (
+          // a labelled picture is an image to assistive technology, also while it is still loading
+          <Image
+            source={images.logotest}
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="TestCorvane"
+          />
+        ) : null}
       </View>
       {children}
     </View>

@@ -1,6 +1,6 @@
 // Table types for Kysely. Money is integer paise; tax rates are hundredths of a percent (900 = 9 %);
 // dates are 'YYYY-MM-DD' texts so that both databases group and sort them the same way.
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export interface RolesTable {
   id: number;
@@ -60,6 +60,20 @@ export interface SignInFailuresTable {
   /** Milliseconds since 1970; PostgreSQL's bigint comes back as text. */
   first_failure: ColumnType<number | string, number, number>;
   blocked_until: ColumnType<number | string, number, number>;
+}
+
+/** One key per intent of a write, with the first outcome, given again to every repeat. */
+export interface WriteKeysTable {
+  user_id: number;
+  key: string;
+  endpoint: string;
+  body_hash: string;
+  /** 'pending' while the write runs (inside its own transaction), then 'ok' or the refusal's kind */
+  status: string;
+  /** the reply's JSON text, or the refusal's message */
+  reply: string;
+  /** milliseconds since 1970 */
+  created_at: ColumnType<number | string, number, number>;
 }
 
 export interface TaxRatesTable {
@@ -142,7 +156,8 @@ export interface DocumentLineColumns {
   id: Generated<number>;
   line_no: number;
   item_id: number;
-  quantity: number;
+  /** 1.5 units is 1500; PostgreSQL's bigint comes back as a number (see dialect) */
+  quantity_thousandths: number;
   unit_price_paise: number;
   cgst_bp: number;
   sgst_bp: number;
@@ -263,6 +278,7 @@ export interface Database {
   user_business_units: UserBusinessUnitsTable;
   user_customers: UserCustomersTable;
   sign_in_failures: SignInFailuresTable;
+  write_keys: WriteKeysTable;
   tax_rates: TaxRatesTable;
   shipping_methods: ShippingMethodsTable;
   payment_types: PaymentTypesTable;
@@ -284,4 +300,3 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;

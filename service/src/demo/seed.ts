@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import type { UserAccounts } from '../db/users';
-import { documentAmounts, type PricedLine } from '../domain/money';
+import { documentAmounts, QUANTITY_SCALE, type PricedLine } from '../domain/money';
 
 export interface DemoAccount {
   email: string;
@@ -356,7 +356,8 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
         .map((item, index) => ({
           line_no: index + 1,
           item_id: item.id,
-          quantity: rnd.pick([1, 2, 4, 5, 10, 12, 20, 25, 50]) * (item.price > 500_000 ? 1 : rnd.int(1, 4)),
+          quantity_thousandths:
+            rnd.pick([1, 2, 4, 5, 10, 12, 20, 25, 50]) * (item.price > 500_000 ? 1 : rnd.int(1, 4)) * QUANTITY_SCALE,
           unit_price_paise: specialPrice.get(`${customerId}:${item.id}`) ?? item.price,
           cgst_bp: item.cgst,
           sgst_bp: item.sgst,

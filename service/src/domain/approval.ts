@@ -1,4 +1,5 @@
 // The two-step approval of forecasts and claims: sales approves, then region confirms.
+import { Refusal } from './refusal';
 import { REGION_ROLE, SALES_ROLE } from './scope';
 
 export type DocumentKind = 'forecast' | 'claim';
@@ -18,52 +19,41 @@ export interface ApprovalStep {
   from: Partial<ApprovalFlags>;
 }
 
-export const APPROVAL_STEPS: readonly ApprovalStep[] = [
+const APPROVAL_STEPS: readonly ApprovalStep[] = [
   { name: 'approve', role: SALES_ROLE, sets: 'first', from: { first: 0 } },
   { name: 'confirm', role: REGION_ROLE, sets: 'second', from: { first: 1, second: 0 } },
 ];
-
-export type RefusalReason = 'role' | 'unknown' | 'state';
-
-/** Why a step was not taken; the message is for the user. */
-export class ApprovalRefused extends Error {
-  constructor(
-    readonly reason: RefusalReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** The step a role takes; none for roles that take no part. */
 export function stepFor(roleId: number): ApprovalStep | undefined {
   return APPROVAL_STEPS.find((s) => s.role === roleId);
 }
 
-export function canStart(step: ApprovalStep, flags: ApprovalFlags): boolean {
+function canStart(step: ApprovalStep, flags: ApprovalFlags): boolean {
   return (Object.keys(step.from) as (keyof ApprovalFlags)[]).every((k) => flags[k] === step.from[k]);
 }
 
-export function applyStep(step: ApprovalStep, flags: ApprovalFlags): ApprovalFlags {
+function applyStep(step: ApprovalStep, flags: ApprovalFlags): ApprovalFlags {
   return { ...flags, [step.sets]: 1 };
 }
 
-export function roleRefusal(kind: DocumentKind): ApprovalRefused {
-  return new ApprovalRefused('role', `Your role cannot approve or confirm a ${kind}`);
+export function roleRefusal(kind: DocumentKind): Refusal {
+  return new Refusal('forbidden', `Your role cannot approve or confirm a ${kind}`);
 }
 
-export function unknownRefusal(kind: DocumentKind): ApprovalRefused {
-  return new ApprovalRefused('unknown', `No ${kind} with this number`);
+export function unknownRefusal(kind: DocumentKind): Refusal {
+  return new Refusal('not-found', `No ${kind} with this number`);
+}
+
+/** Another attempt took the step between our check and our write. */
+export function changedRefusal(kind: DocumentKind): Refusal {
+  return new Refusal('conflict', `This ${kind} changed meanwhile; open it again`);
 }
 
 /** Why `step` cannot be taken from `flags`, or undefined when it can. */
-export function stateRefusal(
-  kind: DocumentKind,
-  step: ApprovalStep,
-  flags: ApprovalFlags,
-): ApprovalRefused | undefined {
+export function stateRefusal(kind: DocumentKind, step: ApprovalStep, flags: ApprovalFlags): Refusal | undefined {
   if (canStart(step, flags)) return undefined;
-  const refuse = (message: string) => new ApprovalRefused('state', message);
+  const refuse = (message: string) => new Refusal('conflict', message);
   if (step.name === 'approve') {
     return refuse(flags.second === 1 ? `This ${kind} is already confirmed` : `This ${kind} is already approved`);
   }
@@ -76,7 +66,7 @@ export function decide(
   kind: DocumentKind,
   roleId: number,
   flags: ApprovalFlags,
-): { ok: true; step: ApprovalStep; flags: ApprovalFlags } | { ok: false; refusal: ApprovalRefused } {
+): { ok: true; step: ApprovalStep; flags: ApprovalFlags } | { ok: false; refusal: Refusal } {
   const step = stepFor(roleId);
   if (!step) return { ok: false, refusal: roleRefusal(kind) };
   const refusal = stateRefusal(kind, step, flags);

@@ -1,8 +1,7 @@
 // Readers for one cell of an imported file. A cell that does not read records why, by line and
 // column, and gives a stand-in value; the driver drops every row that added a problem. Money and tax
 // rates are read as exact hundredths, never through a float.
-import { parseRupees } from '../domain/money';
-import { formatRupees } from '../domain/payment';
+import { formatRupees, parseRupees } from '../domain/money';
 
 export interface Problem {
   line: number;

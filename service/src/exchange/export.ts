@@ -2,7 +2,7 @@
 // One header row, a fixed column order, ISO dates and moments, rupees with two decimals.
 import type { Writable } from 'node:stream';
 import type { Db } from '../db/database';
-import { orderLineAmounts, QUANTITY_SCALE } from '../domain/order';
+import { lineAmounts, units } from '../domain/money';
 import { formatHundredths, isIsoDate } from './cells';
 import { writeCsv } from './csv';
 
@@ -70,7 +70,7 @@ const purchaseOrders: ExportKind = {
         'b.label',
         'l.line_no',
         'i.code as item_code',
-        'l.quantity',
+        'l.quantity_thousandths',
         'l.unit_price_paise',
         'l.cgst_bp',
         'l.sgst_bp',
@@ -87,8 +87,8 @@ const purchaseOrders: ExportKind = {
       .execute();
     return lines.map((r) => {
       // The same rounding as the order's own totals; a quantity may be part of a unit.
-      const { net, tax } = orderLineAmounts({
-        quantity: Math.round(Number(r.quantity) * QUANTITY_SCALE),
+      const { net, tax } = lineAmounts({
+        quantity_thousandths: Number(r.quantity_thousandths),
         unit_price_paise: Number(r.unit_price_paise),
         cgst_bp: Number(r.cgst_bp),
         sgst_bp: Number(r.sgst_bp),
@@ -101,7 +101,7 @@ const purchaseOrders: ExportKind = {
         r.label,
         String(r.line_no),
         r.item_code,
-        String(Number(r.quantity)),
+        String(units(r.quantity_thousandths)),
         formatHundredths(r.unit_price_paise),
         formatHundredths(r.cgst_bp),
         formatHundredths(r.sgst_bp),

@@ -2,7 +2,7 @@
 // it differs, and left alone when it is the same. Every reference to another record is checked first;
 // a problem is reported against the row's line and column and the caller rolls the file back.
 import { sql } from 'kysely';
-import { documentAmounts } from '../domain/money';
+import { documentAmounts, QUANTITY_SCALE } from '../domain/money';
 import { forUpdate } from '../db/database';
 import type { Database } from '../db/schema';
 import { formatHundredths } from './cells';
@@ -250,7 +250,7 @@ export async function saveProformaInvoices(ctx: SaveContext, docs: Doc<PiHead, P
     const lines = doc.lines.map((l, i) => ({
       line_no: i + 1,
       item_id: item(l.value.item_code, l.line, 'item_code') ?? 0,
-      quantity: l.value.quantity,
+      quantity_thousandths: l.value.quantity * QUANTITY_SCALE,
       unit_price_paise: l.value.unit_price_paise,
       cgst_bp: l.value.cgst_bp,
       sgst_bp: l.value.sgst_bp,
@@ -284,7 +284,7 @@ export async function saveProformaInvoices(ctx: SaveContext, docs: Doc<PiHead, P
     }
     const oldLines = await ctx.trx
       .selectFrom('proforma_invoice_lines')
-      .select(['line_no', 'item_id', 'quantity', 'unit_price_paise', 'cgst_bp', 'sgst_bp'])
+      .select(['line_no', 'item_id', 'quantity_thousandths', 'unit_price_paise', 'cgst_bp', 'sgst_bp'])
       .where('proforma_invoice_id', '=', old.id)
       .orderBy('line_no')
       .execute();

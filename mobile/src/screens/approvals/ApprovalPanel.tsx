@@ -5,8 +5,10 @@ import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
+import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { paramMember } from '../shell/RecordDetailScreen';
 
 export type Digit = '0' | '1' | '2' | '3' | '4';
@@ -103,24 +105,43 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
   };
   const session = useSession(dashboarddata);
 
-  const order = (number: unknown) => {
+  // The step that got no answer saying whether it was recorded; checking again re-sends it.
+  const [unconfirmed, setUnconfirmed] = useState<{ intent: WriteIntent; step: Action } | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const attempt = (intent: WriteIntent, step: Action) => {
     // one request at a time: a second press while one is out sends nothing
     if (pending.current) return;
     pending.current = true;
-    void post(settings.endpoint, session, { [settings.requestMember]: number }).then((result) => {
+    setSending(true);
+    void sendIntent(session, intent).then((outcome) => {
       pending.current = false;
-      if (!result.ok) return;
-      const reply = result.reply;
-      const record = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
-      if (record.success !== true) {
-        // a refusal is not a success: say why and keep the button
-        const why =
-          typeof record.error === 'string' && record.error !== '' ? record.error : 'The request was not accepted.';
-        showAlert(why);
+      setSending(false);
+      if (outcome.kind === 'unknown') {
+        setUnconfirmed({ intent, step });
         return;
       }
-      if (sameNumber(number, settings.remembered())) NavigationService.navigate(settings.listRoute);
+      setUnconfirmed(null);
+      if (outcome.kind === 'refused') {
+        // a refusal is not a success: say why and keep the button
+        const record = outcome.reply !== null && typeof outcome.reply === 'object' ? outcome.reply : {};
+        const error = (record as Record<string, unknown>).error;
+        showAlert(typeof error === 'string' && error !== '' ? error : 'The request was not accepted.');
+        return;
+      }
+      if (sameNumber(intent.members[settings.requestMember], settings.remembered())) {
+        NavigationService.navigate(settings.listRoute);
+      }
     });
+  };
+
+  // one step of one document: pressed again while its outcome is unknown, it keeps its key
+  const order = (number: unknown, step: Action) => {
+    const members = { [settings.requestMember]: number };
+    attempt(
+      intentFor(settings.endpoint, session, [step, number], () => members),
+      step,
+    );
   };
 
   const element = panelElement(role_id, paramMember(param, settings.flags[0]), paramMember(param, settings.flags[1]));
@@ -129,13 +150,14 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
   if (element === 'Approve' || element === 'Confirm') {
     const number = paramMember(param, settings.numberMember);
     const besides = settings.besides?.[element];
-    return (
+    const buttons = (
       <View style={styles.buttonRow}>
         <PanelButton
           text={element}
           color={colors.success}
           fixedWidth={besides !== undefined && element === 'Approve'}
-          onPress={() => order(number)}
+          busy={sending}
+          onPress={() => order(number, element)}
         />
         {besides !== undefined ? (
           <PanelButton
@@ -145,6 +167,17 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
             onPress={() => NavigationService.navigate(settings.listRoute)}
           />
         ) : null}
+      </View>
+    );
+    if (unconfirmed === null) return buttons;
+    return (
+      <View>
+        <UnconfirmedNotice
+          message={UNCONFIRMED[unconfirmed.step]}
+          checking={sending}
+          onCheck={() => attempt(unconfirmed.intent, unconfirmed.step)}
+        />
+        {buttons}
       </View>
     );
   }
@@ -160,19 +193,29 @@ function PanelButton({
   text,
   color,
   fixedWidth,
+  busy = false,
   onPress,
 }: {
   text: string;
   color: string;
   fixedWidth: boolean;
+  /** its request is out: pressing it again does nothing */
+  busy?: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityState={busy ? { disabled: true, busy: true } : undefined}
+      disabled={busy}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: color }, fixedWidth ? styles.fixed : styles.grow]}
+      style={[
+        styles.button,
+        { backgroundColor: color },
+        fixedWidth ? styles.fixed : styles.grow,
+        busy ? styles.busy : null,
+      ]}
     >
       <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
@@ -192,5 +235,6 @@ const styles = StyleSheet.create({
   button: { paddingVertical: spacing.md, borderRadius: 6, alignItems: 'center' },
   grow: { flex: 1 },
   fixed: { width: 150 },
+  busy: { opacity: 0.6 },
   buttonText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: 'bold' },
 });

@@ -56,7 +56,15 @@ export function DashboardScreen() {
     dashboarddata(session);
   };
 
-  if (isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+  if (isLoading && loadFailed) {
+    // the menu button stays, so a failed load is never a dead end
+    return (
+      <ScreenFrame title="DASHBOARD">
+        <BusyIndicator onRetry={retry} />
+      </ScreenFrame>
+    );
+  }
+  if (isLoading) return <BusyIndicator />;
 
   const tiles: readonly { image: ImageName; label: string; count: unknown; route: RouteName }[] = [
     { image: 'cart-1', label: card1, count: card1count, route: 'posubmitted' },

@@ -11,7 +11,7 @@ import { BusyIndicator } from '../../ui/BusyIndicator';
 import { ContainedCell, useCardList, useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
 import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
-import { RetryNotice } from '../../ui/RetryNotice';
+import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
 import { colors, fontSize, spacing } from '../../ui/theme';
@@ -179,7 +179,10 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       if (action.fetcher) logDebug(action.fetcher, value);
       void post(action.endpoint, sessionRef.current, { [action.requestMember]: value }).then((result) => {
         detailPending.current = false;
-        if (!result.ok) return;
+        if (!result.ok) {
+          showAlert(UNREACHABLE_TEXT);
+          return;
+        }
         const refused = replyError(result.reply);
         if (refused !== null) {
           showAlert(refused);
@@ -222,7 +225,14 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [cardOf],
     );
 
-    if (withBusy && isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+    if (withBusy && isLoading) {
+      const busy = <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+      // a failed load keeps the menu button, so a drawer screen is never a dead end
+      if (loadFailed && settings.frameTitle !== undefined) {
+        return <ScreenFrame title={settings.frameTitle}>{busy}</ScreenFrame>;
+      }
+      return busy;
+    }
 
     let empty: ReactNode = null;
     if (listError !== null) {

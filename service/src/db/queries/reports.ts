@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { ReportFilter } from 'protocol';
 import { PERIOD_LENGTH, recentDays } from '../../domain/period';
-import { rupees } from '../../domain/money';
+import { rupees, units } from '../../domain/money';
 import type { Db } from '../database';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 import { datePrefix } from '../dialect';
@@ -12,6 +12,12 @@ function period(column: string, filter: ReportFilter): RawBuilder<string> {
 }
 
 const total = (expression: RawBuilder<unknown>) => sql<number>`coalesce(sum(${expression}), 0)`;
+
+/**
+ * A line's quantity at a price in paise, rounded half up to the paisa as a document's line is:
+ * integer arithmetic on both databases (the quantity is in thousandths, both are non-negative).
+ */
+const lineNet = (price: string) => sql`(l.quantity_thousandths * ${sql.ref(price)} + 500) / 1000`;
 
 export async function claimReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('c.claim_date', filter);
@@ -32,12 +38,12 @@ export async function dispatchReport(db: Db, scope: CustomerScope, filter: Repor
     .selectFrom('shipments as s')
     .innerJoin('proforma_invoices as pi', 'pi.id', 's.proforma_invoice_id')
     .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
-    .select([p.as('x'), total(sql`case when s.delivery_date is null then 0 else l.quantity end`).as('y')])
+    .select([p.as('x'), total(sql`case when s.delivery_date is null then 0 else l.quantity_thousandths end`).as('y')])
     .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return recentDays(rows, filter, (r) => r.x).map((r) => ({ dispatch_date: r.x, delivered_qty: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ dispatch_date: r.x, delivered_qty: units(r.y) }));
 }
 
 /** Quantities the sales associates raised on proforma invoices. */
@@ -46,12 +52,12 @@ export async function salesAssociateReport(db: Db, scope: CustomerScope, filter:
   const rows = await db
     .selectFrom('proforma_invoices as pi')
     .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
-    .select([p.as('x'), total(sql`l.quantity`).as('y')])
+    .select([p.as('x'), total(sql`l.quantity_thousandths`).as('y')])
     .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return recentDays(rows, filter, (r) => r.x).map((r) => ({ trans_date: r.x, total_quantity: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ trans_date: r.x, total_quantity: units(r.y) }));
 }
 
 export async function forecastReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
@@ -75,11 +81,7 @@ export async function salesReport(db: Db, scope: CustomerScope, filter: ReportFi
     .innerJoin('proforma_invoices as pi', 'pi.id', 'inv.proforma_invoice_id')
     .innerJoin('proforma_invoice_lines as l', 'l.proforma_invoice_id', 'pi.id')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select([
-      p.as('x'),
-      total(sql`l.quantity * l.unit_price_paise`).as('sales'),
-      total(sql`l.quantity * i.cost_paise`).as('cost'),
-    ])
+    .select([p.as('x'), total(lineNet('l.unit_price_paise')).as('sales'), total(lineNet('i.cost_paise')).as('cost')])
     .$call(whereCustomerIn(scope, 'pi.customer_id'))
     .groupBy(p)
     .orderBy(p)
@@ -97,10 +99,10 @@ export async function purchaseReport(db: Db, scope: CustomerScope, filter: Repor
   const rows = await db
     .selectFrom('purchase_orders as po')
     .innerJoin('purchase_order_lines as l', 'l.purchase_order_id', 'po.id')
-    .select([p.as('x'), total(sql`l.quantity`).as('y')])
+    .select([p.as('x'), total(sql`l.quantity_thousandths`).as('y')])
     .$call(whereCustomerIn(scope, 'po.customer_id'))
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return recentDays(rows, filter, (r) => r.x).map((r) => ({ date: r.x, total_quantity: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ date: r.x, total_quantity: units(r.y) }));
 }
