@@ -75,7 +75,8 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 const CATEGORIES = ['Pumps', 'Valves', 'Motors', 'Filters', 'Fittings', 'Seals'];
-const UNITS = ['HX', 'DR', 'KLO', 'KNE', 'GUF'];
+// the demo distributor's business units, so that its catalogue holds every generated item
+const UNITS = ['HX', 'KLO', 'KNE'];
 
 /** `count` items as the operator's import file gives them: codes ITM-00001 on. */
 export function itemsCsv(count: number): string {
