@@ -1,9 +1,6 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { readDb } from './demoDb';
+import { copyTemplate, readRows } from './database';
 import { startService } from './service';
 
 export const accounts = {
@@ -14,15 +11,19 @@ export const accounts = {
   viewer: 'viewer@example.com',
 } as const;
 
-/** The service a test talks to, and a read-only view of its database. */
+/**
+ * The service a test talks to, and a read-only view of its database (its DATABASE_URL): `readDb`
+ * takes SQL with `?` placeholders and answers the same rows on SQLite and PostgreSQL, numbers as
+ * numbers.
+ */
 export type Service = {
   url: string;
   database: string;
-  readDb<T>(sql: string, ...params: unknown[]): T[];
+  readDb<T>(sql: string, ...params: unknown[]): Promise<T[]>;
 };
 
 function serviceOn(url: string, database: string): Service {
-  return { url, database, readDb: (sql, ...params) => readDb(database, sql, ...params) };
+  return { url, database, readDb: (sql, ...params) => readRows(database, sql, ...params) };
 }
 
 type Options = {
@@ -37,21 +38,19 @@ export const test = base.extend<Options & { service: Service }>({
   ownService: [false, { option: true }],
   service: async ({ ownService }, use) => {
     if (!ownService) {
-      await use(serviceOn(process.env.E2E_BASE_URL!, process.env.E2E_DATABASE!));
+      await use(serviceOn(process.env.E2E_BASE_URL!, process.env.E2E_SHARED_DATABASE!));
       return;
     }
-    const dir = mkdtempSync(join(process.env.E2E_RUN_DIR!, 'test-'));
+    const database = await copyTemplate('test');
     try {
-      const database = join(dir, 'e2e.db');
-      copyFileSync(process.env.E2E_TEMPLATE!, database);
-      const running = await startService({ database, password: demoPassword() });
+      const running = await startService({ database: database.url, password: demoPassword() });
       try {
-        await use(serviceOn(running.url, database));
+        await use(serviceOn(running.url, database.url));
       } finally {
         await running.stop();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   },
   baseURL: async ({ service }, use) => {

@@ -43,13 +43,13 @@ test.describe('order documents', () => {
 
     const header = (await shownTexts(page)).find((t) => t.startsWith('ORDER NO               :  '))!;
     const reference = header.slice('ORDER NO               :  '.length);
-    const [order] = service.readDb<{ id: number; order_date: string; name: string; total_paise: number }>(
+    const [order] = await service.readDb<{ id: number; order_date: string; name: string; total_paise: number }>(
       `select po.id, po.order_date, c.name, po.total_paise from purchase_orders po
        join customers c on c.id = po.customer_id where po.reference = ?`,
       reference,
     );
     expect(order).toBeDefined();
-    const lines = service.readDb<Line>(LINES('purchase_order_lines', 'purchase_order_id'), order.id);
+    const lines = await service.readDb<Line>(LINES('purchase_order_lines', 'purchase_order_id'), order.id);
     expect(lines.length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'VIEW MORE' }).first().click();
@@ -90,7 +90,7 @@ test.describe('order documents', () => {
 
     const header = (await shownTexts(page)).find((t) => t.startsWith('PI NO               :  '))!;
     const reference = header.slice('PI NO               :  '.length);
-    const [pi] = service.readDb<{
+    const [pi] = await service.readDb<{
       id: number;
       po_reference: string;
       name: string;
@@ -104,7 +104,7 @@ test.describe('order documents', () => {
       reference,
     );
     expect(pi).toBeDefined();
-    const lines = service.readDb<Line>(LINES('proforma_invoice_lines', 'proforma_invoice_id'), pi.id);
+    const lines = await service.readDb<Line>(LINES('proforma_invoice_lines', 'proforma_invoice_id'), pi.id);
     expect(lines.length).toBeGreaterThan(0);
 
     // search by the PI number keeps its card

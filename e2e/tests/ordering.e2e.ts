@@ -39,8 +39,8 @@ async function addLine(page: Page, entry: Entry, quantity: string) {
   await page.getByLabel(`Quantity for ${entry.item_code}`).fill(quantity);
 }
 
-const orderCount = (service: Service) =>
-  service.readDb<{ n: number }>('select count(*) as n from purchase_orders')[0]!.n;
+const orderCount = async (service: Service) =>
+  (await service.readDb<{ n: number }>('select count(*) as n from purchase_orders'))[0]!.n;
 
 async function poSubmitted(page: Page): Promise<number> {
   const tile = page.getByTestId('tile PO SUBMITTED');
@@ -96,13 +96,13 @@ test.describe('order entry', () => {
     await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
     await expect.poll(() => poSubmitted(page)).toBe(before + 1);
 
-    const [order] = service.readDb<{ id: number; total_paise: number; business_unit_code: number }>(
+    const [order] = await service.readDb<{ id: number; total_paise: number; business_unit_code: number }>(
       'select id, total_paise, business_unit_code from purchase_orders where reference = ?',
       reply.po_reference,
     );
     expect(order.business_unit_code).toBe(3);
     expect(order.total_paise / 100).toBeCloseTo(grand, 1);
-    const stored = service.readDb<{ code: string; quantity: number }>(
+    const stored = await service.readDb<{ code: string; quantity: number }>(
       `select i.code, l.quantity_thousandths / 1000.0 as quantity from purchase_order_lines l join items i on i.id = l.item_id
        where l.purchase_order_id = ? order by l.line_no`,
       order.id,
@@ -140,7 +140,7 @@ test.describe('an order whose reply does not arrive', () => {
       service,
     }) => {
       const [entry] = await uniqueEntries(page);
-      const before = orderCount(service);
+      const before = await orderCount(service);
       const proxy = await startProxy(service.url);
       const keys: (string | undefined)[] = [];
       page.on('request', (r) => {
@@ -160,7 +160,7 @@ test.describe('an order whose reply does not arrive', () => {
         await expect(page.getByText('Could not confirm whether your order was placed.')).toBeVisible();
         await expect(page.getByRole('button', { name: 'Check again' })).toBeEnabled();
         // stored, once, however often the browser sent it
-        expect(orderCount(service)).toBe(before + 1);
+        expect(await orderCount(service)).toBe(before + 1);
 
         proxy.set('insert/order', 'pass');
         await page.getByRole('button', { name: 'Check again' }).click();
@@ -169,8 +169,8 @@ test.describe('an order whose reply does not arrive', () => {
         expect(keys.length).toBeGreaterThanOrEqual(2);
         expect(new Set(keys).size).toBe(1);
         expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-        expect(orderCount(service)).toBe(before + 1);
-        const [line] = service.readDb<{ code: string; quantity: number }>(
+        expect(await orderCount(service)).toBe(before + 1);
+        const [line] = await service.readDb<{ code: string; quantity: number }>(
           `select i.code, l.quantity_thousandths / 1000.0 as quantity from purchase_order_lines l join items i on i.id = l.item_id
            where l.purchase_order_id = (select max(id) from purchase_orders)`,
         );

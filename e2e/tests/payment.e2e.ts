@@ -9,8 +9,8 @@ test.use({ ownService: true });
 type Invoice = { id: number; reference: string; total_paise: number };
 
 /** The distributor's oldest proforma invoice with nothing paid yet. */
-function openInvoice(service: Service): Invoice {
-  const [invoice] = service.readDb<Invoice>(
+async function openInvoice(service: Service): Promise<Invoice> {
+  const [invoice] = await service.readDb<Invoice>(
     `select p.id, p.reference, p.total_paise from proforma_invoices p
      join customers c on c.id = p.customer_id
      where c.code = 'CUS-1001' and p.total_paise > 100000
@@ -66,7 +66,7 @@ async function expectTexts(page: Page, expected: string[]) {
 }
 
 test('the distributor pays part of an invoice and then the rest', async ({ page, service }, testInfo) => {
-  const invoice = openInvoice(service);
+  const invoice = await openInvoice(service);
   const part = 100050;
   const rest = invoice.total_paise - part;
 
@@ -99,7 +99,7 @@ test('the distributor pays part of an invoice and then the rest', async ({ page,
   await expect(page.getByRole('button', { name: 'Pay Here' })).toHaveCount(0);
   await expect(page.getByLabel('Your Amount')).toHaveCount(0);
 
-  const payments = service.readDb<{ amount_paise: number; payer_reference: string }>(
+  const payments = await service.readDb<{ amount_paise: number; payer_reference: string }>(
     'select amount_paise, payer_reference from payments where proforma_invoice_id = ? order by id',
     invoice.id,
   );
@@ -118,7 +118,7 @@ test.describe('a payment whose reply does not arrive', () => {
       page,
       service,
     }) => {
-      const invoice = openInvoice(service);
+      const invoice = await openInvoice(service);
       const stored = () =>
         service.readDb<{ amount_paise: number; payer_reference: string }>(
           'select amount_paise, payer_reference from payments where proforma_invoice_id = ?',
@@ -145,7 +145,7 @@ test.describe('a payment whose reply does not arrive', () => {
         await expect(page.getByRole('button', { name: 'Pay Here' })).toBeEnabled();
         await expect(page.getByText('Your Payment Done Successfully.')).toHaveCount(0);
         // stored, once, however often the browser sent it
-        expect(stored()).toEqual([{ amount_paise: 100050, payer_reference: `E2E-${rule.toUpperCase()}-1` }]);
+        expect(await stored()).toEqual([{ amount_paise: 100050, payer_reference: `E2E-${rule.toUpperCase()}-1` }]);
 
         proxy.set('insert/payment', 'pass');
         await page.getByRole('button', { name: 'Check again' }).click();
@@ -154,7 +154,7 @@ test.describe('a payment whose reply does not arrive', () => {
         expect(keys.length).toBeGreaterThanOrEqual(2);
         expect(new Set(keys).size).toBe(1);
         expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-        expect(stored()).toEqual([{ amount_paise: 100050, payer_reference: `E2E-${rule.toUpperCase()}-1` }]);
+        expect(await stored()).toEqual([{ amount_paise: 100050, payer_reference: `E2E-${rule.toUpperCase()}-1` }]);
         await page.getByRole('button', { name: 'OK', exact: true }).click();
         await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
       } finally {

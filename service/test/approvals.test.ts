@@ -187,7 +187,12 @@ describe.each(KINDS)('$approved', (k) => {
     const flags = [shown.json()[k.flags[0]], shown.json()[k.flags[1]]];
     const recorded = await steps(k.kind, id);
     if (next) {
-      expect(reply).toEqual({ success: true, [k.flags[0]]: next[0], [k.flags[1]]: next[1] });
+      expect(reply).toEqual({
+        success: true,
+        [k.flags[0]]: next[0],
+        [k.flags[1]]: next[1],
+        state: next[1] === 1 ? 'confirmed' : 'waiting-confirmation',
+      });
       // the details show the new state at once
       expect(flags).toEqual(next);
       const [by, at] =
@@ -277,5 +282,6 @@ it('approves only documents inside the given customer scope', async () => {
     success: true,
     approved: 1,
     confirmed: 0,
+    state: 'waiting-confirmation',
   });
 });

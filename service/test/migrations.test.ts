@@ -251,6 +251,68 @@ describe('migrations of stored data', () => {
     });
   });
 
+  it('keep the approvals and confirmations made before as the first steps of each history', async () => {
+    const { database, db } = await earlierDatabase('approval-history', '010_payment_reference_once', [
+      { po: 1, pi: 1 },
+    ]);
+    await dropping(database, db, async () => {
+      const customer = await db.selectFrom('customers').select('id').executeTakeFirstOrThrow();
+      const stamps = (approved: string | null, confirmed: string | null) => ({
+        approved_by: null,
+        approved_at: approved,
+        confirmed_by: null,
+        confirmed_at: confirmed,
+      });
+      const forecast = await db
+        .insertInto('forecasts')
+        .values({
+          reference: 'FC-OLD-1',
+          customer_id: customer.id,
+          forecast_month: 'January',
+          forecast_year: 2026,
+          forecast_date: '2026-01-05',
+          approved: 1,
+          confirmed: 1,
+          ...stamps('2026-01-06T09:00:00.000Z', '2026-01-07T15:00:00.000Z'),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const claim = await db
+        .insertInto('claims')
+        .values({
+          per_no: 'PER-OLD-1',
+          customer_id: customer.id,
+          claim_date: '2026-01-05',
+          description: 'Old claim',
+          sales_approve: 0,
+          region_approve: 0,
+          ...stamps(null, null),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const service = await startService({ databaseUrl: database.url });
+      try {
+        await service.app.accounts.add({
+          email: 'boss@example.com',
+          name: 'Boss',
+          roleId: 1,
+          password: 'boss-password-1',
+        });
+        const boss = { email: 'boss@example.com', password: 'boss-password-1' };
+        const f = (await service.post('forecast/details', { ...boss, forecast_no: forecast.id })).json();
+        expect([f.state, f.forecast_reference]).toEqual(['confirmed', 'FC-OLD-1']);
+        expect(f.history).toEqual([
+          { step: 'confirmed', taken_by: null, taken_at: '2026-01-07T15:00:00.000Z', reason: null },
+          { step: 'approved', taken_by: null, taken_at: '2026-01-06T09:00:00.000Z', reason: null },
+        ]);
+        const c = (await service.post('claim/details', { ...boss, claim_no: claim.id })).json();
+        expect([c.state, c.history]).toEqual(['waiting-sales', []]);
+      } finally {
+        await service.close();
+      }
+    });
+  });
+
   it('refuse to start while two payments share a payer reference on one invoice, and name them', async () => {
     const { database, db, piId } = await earlierDatabase('payer-references', '009_write_keys', [{ po: 1, pi: 1 }]);
     await dropping(database, db, async () => {

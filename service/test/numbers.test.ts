@@ -56,6 +56,10 @@ beforeAll(async () => {
     'forecast/approved': { forecast_no: 1 },
     'claim/details': { claim_no: 1 },
     'claim/approved': { claim_number: 1 },
+    'forecast/declined': { forecast_no: 1, action: 'decline', reason: 'Too high' },
+    'claim/declined': { claim_number: 1, action: 'send-back', reason: 'Rates differ' },
+    'forecast/resubmitted': { forecast_no: 1, note: 'Corrected' },
+    'claim/resubmitted': { claim_number: 1, note: 'Corrected' },
     'pidetail/list': { pi_reference: invoice },
     'paymentdetail/list': { pi_reference: invoice },
   };

@@ -88,6 +88,11 @@ describe('staff tied to customers', () => {
       if (endpoint === 'dashboard') {
         expect({ ...twin, role_id: 0, name: '' }).toEqual({ ...own, role_id: 0, name: '' });
         expect(admin.po_submited).toBeGreaterThan(twin.po_submited);
+      } else if (endpoint === 'forecast/list' || endpoint === 'claim/list') {
+        // which state waits for the user's step goes by the role, not by the customers seen
+        expect([twin.waiting_state, own.waiting_state]).toEqual([null, 'sent-back']);
+        expect({ ...twin, waiting_state: null }).toEqual({ ...own, waiting_state: null });
+        expect(JSON.stringify(admin).length).toBeGreaterThan(JSON.stringify(twin).length);
       } else {
         expect(twin).toEqual(own);
         expect(JSON.stringify(admin).length).toBeGreaterThan(JSON.stringify(twin).length);

@@ -32,6 +32,7 @@ async function unapprovedForecast(): Promise<number> {
     .selectFrom('forecasts')
     .select('id')
     .where('approved', '=', 0)
+    .where('decision', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -71,7 +72,7 @@ describe.skipIf(TEST_DATABASE_URL !== null)('the SQLite writer', () => {
     }
     // Once the lock is free the same write goes through, and the refused attempt changed nothing.
     const taken = await service.post('forecast/approved', { ...SALES, forecast_no: forecast });
-    expect(taken.json()).toEqual({ success: true, approved: 1, confirmed: 0 });
+    expect(taken.json()).toEqual({ success: true, approved: 1, confirmed: 0, state: 'waiting-confirmation' });
   });
 
   it('commits writes sent together, each refused or taken on its own', async () => {

@@ -11,6 +11,9 @@ export const UNCONFIRMED = {
   payment: 'Could not confirm whether your payment was recorded.',
   Approve: 'Could not confirm whether the approval was recorded.',
   Confirm: 'Could not confirm whether the confirmation was recorded.',
+  decline: 'Could not confirm whether the decline was recorded.',
+  'send-back': 'Could not confirm whether the send-back was recorded.',
+  resubmit: 'Could not confirm whether the resubmission was recorded.',
 } as const;
 
 type Props = {

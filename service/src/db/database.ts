@@ -18,6 +18,9 @@ import * as m008 from './migrations/008_sign_in_failures';
 import * as m009 from './migrations/009_write_keys';
 import * as m010 from './migrations/010_payment_reference_once';
 import * as m011 from './migrations/011_quantity_thousandths';
+import * as m020 from './migrations/020_approval_decisions';
+import * as m021 from './migrations/021_exchange_runs';
+import * as m022 from './migrations/022_exchange_keys';
 
 export type Db = Kysely<Database>;
 
@@ -37,6 +40,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '009_write_keys': m009,
   '010_payment_reference_once': m010,
   '011_quantity_thousandths': m011,
+  '020_approval_decisions': m020,
+  '021_exchange_runs': m021,
+  '022_exchange_keys': m022,
 };
 
 export interface DatabaseOptions {
@@ -77,13 +83,16 @@ export function openDatabase(
   return openSqlite(url).db;
 }
 
-/** Brings the schema up to date; pending migrations and their records commit together or not at all. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the migration `upTo` (tests of a migration start there);
+ * pending migrations and their records commit together or not at all.
+ */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

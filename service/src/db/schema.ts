@@ -1,6 +1,7 @@
 // Table types for Kysely. Money is integer paise; tax rates are hundredths of a percent (900 = 9 %);
 // dates are 'YYYY-MM-DD' texts so that both databases group and sort them the same way.
 import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { Decision, StepName } from '../domain/approval';
 
 export interface RolesTable {
   id: number;
@@ -226,6 +227,26 @@ export interface ForecastsTable {
   approved_at: string | null;
   confirmed_by: number | null;
   confirmed_at: string | null;
+  /** absent on insert: a new document is in the two steps */
+  decision: ColumnType<Decision | null, Decision | null | undefined, Decision | null>;
+}
+
+/** A step taken on a document, kept for good: who took it, when, and why. */
+export interface DocumentStepsColumns {
+  id: Generated<number>;
+  step: StepName;
+  taken_by: number | null;
+  taken_at: string;
+  /** a decline's or a send-back's reason, a resubmission's note */
+  reason: string | null;
+}
+
+export interface ForecastStepsTable extends DocumentStepsColumns {
+  forecast_id: number;
+}
+
+export interface ClaimStepsTable extends DocumentStepsColumns {
+  claim_id: number;
 }
 
 export interface ForecastLinesTable {
@@ -250,6 +271,8 @@ export interface ClaimsTable {
   approved_at: string | null;
   confirmed_by: number | null;
   confirmed_at: string | null;
+  /** absent on insert: a new document is in the two steps */
+  decision: ColumnType<Decision | null, Decision | null | undefined, Decision | null>;
 }
 
 export interface ClaimLinesTable {
@@ -267,6 +290,26 @@ export interface ClaimLinesTable {
   claim_qty: number;
   inv_rate_paise: number;
   req_rate_paise: number;
+}
+
+/** One import or export of the operator's exchange command. */
+export interface ExchangeRunsTable {
+  id: Generated<number>;
+  direction: string;
+  kind: string;
+  file_name: string;
+  sha256: string;
+  rows: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  problems: number;
+  outcome: string;
+  message: string;
+  os_user: string;
+  started_at: string;
+  finished_at: string;
+  lock_ms: number;
 }
 
 export interface Database {
@@ -295,8 +338,11 @@ export interface Database {
   invoices: InvoicesTable;
   forecasts: ForecastsTable;
   forecast_lines: ForecastLinesTable;
+  forecast_steps: ForecastStepsTable;
   claims: ClaimsTable;
   claim_lines: ClaimLinesTable;
+  claim_steps: ClaimStepsTable;
+  exchange_runs: ExchangeRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

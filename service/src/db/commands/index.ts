@@ -2,7 +2,14 @@
 // its runner opens (the SQLite writer thread, or a pooled PostgreSQL connection) and never opens
 // one itself; its input and reply cross a thread boundary, so they are plain data.
 import { purgeWriteKeys } from '../write-keys';
-import { approveClaim, approveForecast } from './approvals';
+import {
+  approveClaim,
+  approveForecast,
+  declineClaim,
+  declineForecast,
+  resubmitClaim,
+  resubmitForecast,
+} from './approvals';
 import { placeOrder } from './ordering';
 import { recordPayment } from './payments';
 import { signInFailed, signInSucceeded } from './sign-in';
@@ -12,6 +19,10 @@ export const COMMANDS = {
   recordPayment,
   approveForecast,
   approveClaim,
+  declineForecast,
+  declineClaim,
+  resubmitForecast,
+  resubmitClaim,
   signInFailed,
   signInSucceeded,
   purgeWriteKeys,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { ClaimDetail, ClaimSummary, ForecastDetail, ForecastSummary } from 'protocol';
+import type { ClaimDetail, ClaimSummary, ForecastDetail, ForecastSummary, HistoryStep } from 'protocol';
+import { stateOf, type Decision, type StepName } from '../../domain/approval';
 import { rupees } from '../../domain/money';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 import { isRowId } from '../../domain/keys';
@@ -8,11 +9,64 @@ import type { Db } from '../database';
 
 type Scope = CustomerScope;
 
+const asFlag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
+
+/** The state of a row from its two flags and its decision. */
+function stateOfRow(first: unknown, second: unknown, decision: Decision | null) {
+  return stateOf({ first: asFlag(first), second: asFlag(second), decision });
+}
+
+const HISTORY_STEP: Record<StepName, HistoryStep['step']> = {
+  approve: 'approved',
+  confirm: 'confirmed',
+  decline: 'declined',
+  'send-back': 'sent-back',
+  resubmit: 'resubmitted',
+};
+
+type StepRow = { step: StepName; taken_at: string; reason: string | null; name: string | null };
+
+/** The steps as the history shows them: newest first, with the name of who took each. */
+function historyOf(rows: StepRow[]): HistoryStep[] {
+  return rows.map((r) => ({ step: HISTORY_STEP[r.step], taken_by: r.name, taken_at: r.taken_at, reason: r.reason }));
+}
+
+function forecastHistory(db: Db, id: number): Promise<StepRow[]> {
+  return db
+    .selectFrom('forecast_steps as s')
+    .leftJoin('users as u', 'u.id', 's.taken_by')
+    .select(['s.step', 's.taken_at', 's.reason', 'u.name'])
+    .where('s.forecast_id', '=', id)
+    .orderBy('s.taken_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+}
+
+function claimHistory(db: Db, id: number): Promise<StepRow[]> {
+  return db
+    .selectFrom('claim_steps as s')
+    .leftJoin('users as u', 'u.id', 's.taken_by')
+    .select(['s.step', 's.taken_at', 's.reason', 'u.name'])
+    .where('s.claim_id', '=', id)
+    .orderBy('s.taken_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+}
+
 export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]> {
   const rows = await db
     .selectFrom('forecasts as f')
     .innerJoin('customers as c', 'c.id', 'f.customer_id')
-    .select(['f.id', 'f.reference', 'f.forecast_month', 'f.forecast_year', 'c.name'])
+    .select([
+      'f.id',
+      'f.reference',
+      'f.forecast_month',
+      'f.forecast_year',
+      'c.name',
+      'f.approved',
+      'f.confirmed',
+      'f.decision',
+    ])
     .$call(whereCustomerIn(scope, 'f.customer_id'))
     .orderBy('f.forecast_date', 'desc')
     .orderBy('f.id', 'desc')
@@ -23,6 +77,7 @@ export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]
     forecast_month: r.forecast_month,
     forecast_year: String(r.forecast_year),
     forecast_no: r.id,
+    state: stateOfRow(r.approved, r.confirmed, r.decision),
   }));
 }
 
@@ -30,7 +85,7 @@ export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): 
   if (!isRowId(forecastNo)) throw new Refusal('not-found', 'No forecast with this number');
   const f = await db
     .selectFrom('forecasts')
-    .select(['id', 'approved', 'confirmed'])
+    .select(['id', 'reference', 'approved', 'confirmed', 'decision'])
     .where('id', '=', forecastNo)
     .$call(whereCustomerIn(scope, 'customer_id'))
     .executeTakeFirst();
@@ -52,6 +107,9 @@ export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): 
       approved_qty: Number(l.approved_qty),
       comments: l.comments,
     })),
+    forecast_reference: f.reference,
+    state: stateOfRow(f.approved, f.confirmed, f.decision),
+    history: historyOf(await forecastHistory(db, f.id)),
   };
 }
 
@@ -65,6 +123,9 @@ export async function claims(db: Db, scope: Scope): Promise<ClaimSummary[]> {
       'c.claim_date',
       'c.description',
       'cu.name',
+      'c.sales_approve',
+      'c.region_approve',
+      'c.decision',
       eb
         .selectFrom('claim_lines as l')
         .select(() => claimTotal().as('t'))
@@ -82,6 +143,7 @@ export async function claims(db: Db, scope: Scope): Promise<ClaimSummary[]> {
     customer_name: r.name,
     claim_total: rupees(r.total),
     description: r.description,
+    state: stateOfRow(r.sales_approve, r.region_approve, r.decision),
   }));
 }
 
@@ -95,7 +157,7 @@ export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promis
   const c = await db
     .selectFrom('claims as c')
     .innerJoin('customers as cu', 'cu.id', 'c.customer_id')
-    .select(['c.id', 'c.sales_approve', 'c.region_approve', 'cu.name'])
+    .select(['c.id', 'c.sales_approve', 'c.region_approve', 'c.decision', 'cu.name'])
     .where('c.id', '=', claimNo)
     .$call(whereCustomerIn(scope, 'c.customer_id'))
     .executeTakeFirst();
@@ -134,5 +196,7 @@ export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promis
       unit_diff: rupees(diff(l)),
       extended_price: rupees(diff(l) * Number(l.claim_qty)),
     })),
+    state: stateOfRow(c.sales_approve, c.region_approve, c.decision),
+    history: historyOf(await claimHistory(db, c.id)),
   };
 }
