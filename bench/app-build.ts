@@ -10,7 +10,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { build } from '../service/src/app';
 import { importText } from '../service/src/exchange/import';
-import { customers, items, type ImportKind } from '../service/src/exchange/kinds';
+import { customers, items } from '../service/src/exchange/kinds';
+import type { ImportKind } from '../service/src/exchange/types';
 import { registerWebApp } from '../service/src/http/web';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,8 +141,8 @@ export async function serveApp(webDir: string, records: number): Promise<Served>
     demo: { password: PASSWORD },
   });
   try {
-    await load(app.db, items as unknown as ImportKind, itemsCsv(records));
-    await load(app.db, customers as unknown as ImportKind, customersCsv(records));
+    await load(app.db, items, itemsCsv(records));
+    await load(app.db, customers, customersCsv(records));
   } catch (err) {
     await app.close();
     throw err;
