@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { WelcomeScreen } from '../screens/shell/WelcomeScreen';
 // Used by the screens of both later scripts: kept in this one, so that the build makes no third
 // script of what they share (which would have to load before the sign-in screen shows).
+import '../screens/shell/listRequest';
 import '../session/useSession';
 import '../ui/shownValue';
 import { BusyIndicator } from '../ui/BusyIndicator';

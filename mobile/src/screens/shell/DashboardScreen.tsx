@@ -13,7 +13,7 @@ import { images, type ImageName } from '../../ui/images';
 import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
-import { listRequest } from './RecordListScreen';
+import { listRequest } from './listRequest';
 
 type Counters = {
   role_id?: unknown;

@@ -24,6 +24,7 @@ import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { isListRequest } from './listRequest';
 
 /** A record as the service sent it, read member by member. */
 export type RecordValue = Record<string, unknown>;
@@ -50,21 +51,7 @@ export type NarrowSetting = {
   none: string;
 };
 
-/**
- * What another screen may ask of a list it opens, as its `otherParam`: to load it again (after a
- * change it made) and whether to narrow it. A new object each time, so each asks once.
- */
-export type ListRequest = { listRequest: number; narrowed?: boolean };
-
-let listRequests = 0;
-export function listRequest(narrowed?: boolean): ListRequest {
-  listRequests++;
-  return narrowed === undefined ? { listRequest: listRequests } : { listRequest: listRequests, narrowed };
-}
-
-function isListRequest(value: unknown): value is ListRequest {
-  return isRecord(value) && typeof value.listRequest === 'number';
-}
+export { listRequest, type ListRequest } from './listRequest';
 
 export type DetailAction = {
   /** detail endpoint, e.g. `vieworder/list` */
