@@ -10,7 +10,18 @@ import { colors, fontSize, spacing, touch } from './theme';
 export { shownValue };
 
 export type CardRow = { text: string; icon?: AppIcon };
-export type CardFooter = { text: string; onPress?: () => void };
+export type CardFooter = {
+  text: string;
+  onPress?: () => void;
+  /** the record the action is for, as assistive technology hears it after the text */
+  names?: string;
+};
+
+/** The name a card's action is heard by: its drawn text, then the record it acts on. */
+export function actionName(text: string, names?: string): string {
+  const drawn = text.trim();
+  return names ? `${drawn}, ${names}` : drawn;
+}
 
 type Props = {
   /** none: the card has rows only */
@@ -52,7 +63,7 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer, onLay
         footer.onPress ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={footer.text}
+            accessibilityLabel={actionName(footer.text, footer.names)}
             onPress={footer.onPress}
             style={styles.footer}
           >

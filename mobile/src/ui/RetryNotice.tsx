@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from './theme';
+import { colors, fontSize, spacing, touch } from './theme';
 
 export const UNREACHABLE_TEXT = 'The service could not be reached.';
 
@@ -23,11 +23,11 @@ const styles = StyleSheet.create({
   line: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', marginBottom: spacing.md },
   button: {
     minWidth: 120,
-    minHeight: 44,
+    minHeight: touch.min,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: spacing.xl,
-    borderRadius: 22,
+    borderRadius: touch.min / 2,
     backgroundColor: colors.primary,
   },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },

@@ -1,4 +1,5 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { icons, type AppIcon } from './icons';
@@ -15,12 +16,22 @@ type Props = {
   rightIcon?: AppIcon;
 };
 
-/** One-line search input: thin grey border, no underline, no clear button. */
+/** The name of the control that empties the search box. */
+export const CLEAR_SEARCH = 'Clear search';
+
+/** One-line search input: thin grey border, no underline; a clear control once it holds text. */
 export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard = false, leftIcon, rightIcon }: Props) {
+  const field = useRef<TextInput>(null);
+  // the control goes with the text: the cursor goes back to the box, not to the page's top
+  const clear = () => {
+    onChangeText('');
+    field.current?.focus();
+  };
   const input = (
     <View style={[styles.box, inCard ? null : styles.boxAbove]}>
       {leftIcon ? <Icon name={icons[leftIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
       <TextInput
+        ref={field}
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
@@ -32,6 +43,16 @@ export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard 
         autoCapitalize="none"
         autoCorrect={false}
       />
+      {value !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CLEAR_SEARCH}
+          onPress={clear}
+          style={styles.clear}
+        >
+          <Icon name={icons.clear} size={22} color={colors.muted} />
+        </Pressable>
+      ) : null}
       {rightIcon ? <Icon name={icons[rightIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
     </View>
   );
@@ -63,6 +84,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   icon: { paddingHorizontal: spacing.sm },
+  clear: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
   card: {
     margin: spacing.md,
     padding: spacing.md,

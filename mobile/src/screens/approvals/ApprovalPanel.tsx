@@ -7,7 +7,7 @@ import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { paramMember, paramRecords } from '../shell/RecordDetailScreen';
 import { listRequest } from '../shell/RecordListScreen';
@@ -378,7 +378,13 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     backgroundColor: colors.rowBackground,
   },
-  button: { paddingVertical: spacing.md, borderRadius: 6, alignItems: 'center' },
+  button: {
+    minHeight: touch.min,
+    paddingVertical: spacing.md,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   grow: { flex: 1 },
   fixed: { width: 150 },
   busy: { opacity: 0.6 },

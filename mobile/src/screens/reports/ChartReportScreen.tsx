@@ -125,7 +125,12 @@ export function ChartReportScreen({ definition }: { definition: ReportDefinition
             <Picker.Item key={c.label} label={c.label} value={c.value} />
           ))}
         </Picker>
-        <ChartView type="line" points={points} />
+        <ChartView
+          type="line"
+          points={points}
+          title={definition.header}
+          period={choices.find((c) => c.value === language)?.label}
+        />
         <Text style={styles.caption}>{definition.caption}</Text>
       </View>
     </ScreenFrame>

@@ -40,7 +40,10 @@ export function createRecordDetailScreen(settings: DetailSettings): ComponentTyp
     logDebug('data', otherParam);
     return (
       <View style={styles.page}>
-        <ScrollView style={styles.scroll}>{settings.render(otherParam)}</ScrollView>
+        {/* a long document holds no control to Tab to: the page itself takes focus, so keys scroll it */}
+        <ScrollView style={styles.scroll} focusable>
+          {settings.render(otherParam)}
+        </ScrollView>
         {settings.footer?.(otherParam)}
       </View>
     );

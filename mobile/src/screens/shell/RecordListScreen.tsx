@@ -26,6 +26,10 @@ import { SearchBox } from '../../ui/SearchBox';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import { isListRequest } from './listRequest';
 
+/** What a list says in place of its cards when it has none, or when the search leaves none. */
+export const NO_RECORDS = 'No records';
+export const NOTHING_MATCHES = 'Nothing matches';
+
 /** A record as the service sent it, read member by member. */
 export type RecordValue = Record<string, unknown>;
 
@@ -152,6 +156,9 @@ function cardRows(record: RecordValue, rows: readonly RowSetting[]): CardRow[] {
 export function createRecordListScreen(settings: ListSettings): ComponentType {
   const withBusy = settings.busy ?? true;
   const { footer, narrow } = settings;
+  // what tells one card from the next: the header's member, or the first row's on row-only cards
+  const nameMember = settings.header?.member ?? settings.rows[0]?.member;
+  const recordName = (record: RecordValue) => (nameMember === undefined ? '' : shownValue(record[nameMember]).trim());
 
   function RecordListScreen() {
     const [isLoading, setIsLoading] = useState(true);
@@ -259,7 +266,11 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       (item: RecordValue) => {
         let cardFooter: CardFooter | undefined;
         if (footer?.kind === 'detail') {
-          cardFooter = { text: footer.action.label ?? 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
+          cardFooter = {
+            text: footer.action.label ?? 'VIEW MORE',
+            onPress: () => openDetail(item, footer.action),
+            names: recordName(item),
+          };
         } else if (footer?.kind === 'computed') {
           cardFooter = { text: footer.text(item) };
         }
@@ -302,6 +313,13 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       empty = <RetryNotice onRetry={retry} />;
     } else if (narrowable && narrowed && narrowedRecords?.length === 0) {
       empty = <Text style={styles.refused}>{narrow.none}</Text>;
+    } else if (!isLoading) {
+      // a blank page under the search box would look like a list still loading
+      empty = (
+        <Text style={styles.refused} accessibilityLiveRegion="polite" testID="list empty">
+          {listed.length === 0 ? NO_RECORDS : NOTHING_MATCHES}
+        </Text>
+      );
     }
 
     const search = settings.search;

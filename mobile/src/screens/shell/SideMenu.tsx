@@ -1,5 +1,5 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { logDebug } from '../../session/log';
 import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
+import { useFocusTrap } from '../../ui/focusTrap';
 import { images, type ImageName } from '../../ui/images';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { colors, spacing, touch } from '../../ui/theme';
@@ -80,9 +81,13 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
 
   // A closed panel is off screen: keep it out of the Tab order and away from screen readers.
   const hidden = useDrawerStatus() === 'closed';
+  // Open, it is the only thing the keyboard reaches; Escape closes it.
+  const panel = useRef<View>(null);
+  useFocusTrap(panel, !hidden, () => navigation.closeDrawer());
 
   return (
     <View
+      ref={panel}
       style={styles.panel}
       role="navigation"
       aria-hidden={hidden}
