@@ -91,6 +91,8 @@ export function OrderCartScreen() {
   const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
   const [order, setOrder] = useState<Order>(emptyOrder);
   const [business_unit, setBusinessUnit] = useState<string | null>('');
+  // kept as the screen's state though nothing on it reads it yet
+  const [, setOrderData] = useState<unknown>(null);
   const [sending, setSending] = useState(false);
   // the catalogue could not be loaded: the busy indicator offers to try again
   const [loadFailed, setLoadFailed] = useState(false);
@@ -195,6 +197,7 @@ export function OrderCartScreen() {
       showAlert(UNREACHABLE_TEXT);
       return;
     }
+    setOrderData(customer.reply);
     const now = latest.current;
     const members = {
       business_unit_id: now.business_unit,

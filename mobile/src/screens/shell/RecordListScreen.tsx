@@ -154,6 +154,8 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     const [isLoading, setIsLoading] = useState(true);
     const [responsearray, setResponsearray] = useState<readonly RecordValue[]>([]);
     const [searchTerm, setSearchTerm] = useState('');
+    // the last detail reply, kept as the screen's state though the detail draws from its parameter
+    const [, setOrderData] = useState<unknown>(null);
     const [refreshing, setRefreshing] = useState(false);
     // the first load failed: the screen offers to try again instead of waiting forever
     const [loadFailed, setLoadFailed] = useState(false);
@@ -235,6 +237,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
           showAlert(refused);
           return;
         }
+        setOrderData(result.reply);
         NavigationService.navigateWithParam(action.route, { otherParam: result.reply });
       });
     }, []);
