@@ -91,7 +91,7 @@ export function OrderCartScreen() {
   const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
   const [order, setOrder] = useState<Order>(emptyOrder);
   const [business_unit, setBusinessUnit] = useState<string | null>('');
-  // kept as the screen's state though nothing on it reads it yet
+  // the order/add/customer reply, part of the screen's state; the order is built from the cart
   const [, setOrderData] = useState<unknown>(null);
   const [sending, setSending] = useState(false);
   // the catalogue could not be loaded: the busy indicator offers to try again
