@@ -150,7 +150,8 @@ function panel(kind: Kind, role: Role, state: State): { texts: string[]; buttons
   const none = { texts: [], buttons: [] };
   if (role === 'admin' || role === 'viewer') return none;
   if (state === 'declined') return { texts: ['DECLINED'], buttons: [] };
-  if (state === 'sent back') return { texts: ['SENT BACK FOR REVIEW'], buttons: role === 'distributor' ? ['Resubmit'] : [] };
+  if (state === 'sent back')
+    return { texts: ['SENT BACK FOR REVIEW'], buttons: role === 'distributor' ? ['Resubmit'] : [] };
   const banner = (text: string) => ({ texts: [text], buttons: [] });
   const act = (i: 0 | 1, text: string) => ({ texts: [], buttons: kind.besides ? [text, kind.besides[i]] : [text] });
   const table: Record<'distributor' | 'sales' | 'region', Record<'not approved' | 'waiting' | 'confirmed', object>> = {
@@ -159,8 +160,16 @@ function panel(kind: Kind, role: Role, state: State): { texts: string[]; buttons
       waiting: banner('WAITING FOR CONFIRMATION'),
       confirmed: banner('CONFIRMED'),
     },
-    sales: { 'not approved': act(0, 'Approve'), waiting: banner('WAITING FOR CONFIRMATION'), confirmed: banner('CONFIRMED') },
-    region: { 'not approved': banner('SALES NOT APPROVED'), waiting: act(1, 'Confirm'), confirmed: banner('CONFIRMED') },
+    sales: {
+      'not approved': act(0, 'Approve'),
+      waiting: banner('WAITING FOR CONFIRMATION'),
+      confirmed: banner('CONFIRMED'),
+    },
+    region: {
+      'not approved': banner('SALES NOT APPROVED'),
+      waiting: act(1, 'Confirm'),
+      confirmed: banner('CONFIRMED'),
+    },
   };
   return table[role][state] as { texts: string[]; buttons: string[] };
 }
@@ -248,7 +257,10 @@ test.describe('screens beside the documents', () => {
       await offered.nth(i).click();
     }
     await expect(page.getByLabel(/^Quantity for /)).toHaveCount(3);
-    await page.getByLabel(/^Quantity for /).first().fill('2');
+    await page
+      .getByLabel(/^Quantity for /)
+      .first()
+      .fill('2');
     await expectAccessible(page, 'the cart with three lines');
 
     await page.getByRole('link', { name: 'Back' }).click();
@@ -256,7 +268,10 @@ test.describe('screens beside the documents', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Payment', exact: true }).click();
     await expect(page.getByRole('button', { name: /^Pay Now, / }).first()).toBeVisible();
-    await page.getByRole('button', { name: /^Pay Now, / }).first().click();
+    await page
+      .getByRole('button', { name: /^Pay Now, / })
+      .first()
+      .click();
     await expect(page).toHaveURL(/\/paymentconfir(\?|$)/);
     await expect(page.getByRole('button', { name: 'View More' })).toBeVisible();
     await expectAccessible(page, 'the payment form');
@@ -266,7 +281,14 @@ test.describe('screens beside the documents', () => {
     await expectAccessible(page, 'the payment detail');
   });
 
-  const reports = ['claimreport', 'dispatchreport', 'forecastreport', 'salesdashboard', 'forecastflow', 'corvanepurchase'];
+  const reports = [
+    'claimreport',
+    'dispatchreport',
+    'forecastreport',
+    'salesdashboard',
+    'forecastflow',
+    'corvanepurchase',
+  ];
   for (const route of reports) {
     test(`${route}: each period's chart passes axe and is told in words`, async ({ page }) => {
       await signIn(page, accounts.admin, { path: `/${route}` });
@@ -277,7 +299,10 @@ test.describe('screens beside the documents', () => {
       ] as const) {
         await page.getByLabel('Type').selectOption(value);
         const chart = page.getByTestId('chart-summary');
-        await expect(chart).toHaveAttribute('aria-label', new RegExp(`, ${period}(, .+ to .+)?: lowest .+, highest .+, latest .+`));
+        await expect(chart).toHaveAttribute(
+          'aria-label',
+          new RegExp(`, ${period}(, .+ to .+)?: lowest .+, highest .+, latest .+`),
+        );
         await expect(page.getByRole('img', { name: new RegExp(`, ${period}`) })).toBeVisible();
         await expectAccessible(page, `${route} ${period}`);
       }

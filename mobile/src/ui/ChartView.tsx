@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { decimalText } from './format';
-import { colors } from './theme';
+import { themedStyles, useColors } from './theme';
 
 /** A chart point as the screens build it: both members exactly as the service sent them. */
 export type ChartPoint = { x: unknown; y: unknown };
@@ -138,6 +138,8 @@ const coord = (n: number) => String(Math.round(n * 10) / 10);
  * An empty list leaves its area blank (no line, no axes).
  */
 export function ChartView({ points, title, period }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(0);
   const scroller = useRef<ScrollView>(null);
@@ -185,16 +187,28 @@ export function ChartView({ points, title, period }: Props) {
           }}
         >
           <View style={{ width: contentWidth, height: svgHeight + X_LABEL_HEIGHT }}>
-            <View accessibilityRole="image" accessibilityLabel={chartSummary(data, title, period)} testID="chart-summary">
+            <View
+              accessibilityRole="image"
+              accessibilityLabel={chartSummary(data, title, period)}
+              testID="chart-summary"
+            >
               <Svg width={contentWidth} height={svgHeight}>
-              {steps.map((v) => (
-                <Line key={v} x1={0} x2={contentWidth} y1={yOf(v)} y2={yOf(v)} stroke={colors.border} strokeWidth={1} />
-              ))}
-              <Line x1={0.5} x2={0.5} y1={PAD_TOP} y2={yOf(min)} stroke={colors.border} strokeWidth={1} />
-              <Path d={line} stroke={colors.primary} strokeWidth={2} fill="none" />
-              {data.map((d, i) => (
-                <Circle key={i} cx={xOf(i)} cy={yOf(d.value)} r={3} fill={colors.primary} />
-              ))}
+                {steps.map((v) => (
+                  <Line
+                    key={v}
+                    x1={0}
+                    x2={contentWidth}
+                    y1={yOf(v)}
+                    y2={yOf(v)}
+                    stroke={colors.border}
+                    strokeWidth={1}
+                  />
+                ))}
+                <Line x1={0.5} x2={0.5} y1={PAD_TOP} y2={yOf(min)} stroke={colors.border} strokeWidth={1} />
+                <Path d={line} stroke={colors.primary} strokeWidth={2} fill="none" />
+                {data.map((d, i) => (
+                  <Circle key={i} cx={xOf(i)} cy={yOf(d.value)} r={3} fill={colors.primary} />
+                ))}
               </Svg>
             </View>
             {data.map((d, i) => (
@@ -209,7 +223,7 @@ export function ChartView({ points, title, period }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   area: { minHeight: CHART_HEIGHT + 60, alignSelf: 'stretch' },
   row: { flexDirection: 'row', paddingRight: RIGHT_MARGIN },
   xLabel: { position: 'absolute', fontSize: LABEL_FONT, color: colors.text, textAlign: 'center' },
@@ -221,4 +235,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'right',
   },
-});
+}));

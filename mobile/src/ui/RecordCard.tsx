@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import { Icon } from './Icon';
 import { icons, type AppIcon } from './icons';
 import { shownValue } from './shownValue';
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from './theme';
 
 /** A record value as it is shown (see shownValue.ts). */
 export { shownValue };
@@ -46,6 +46,8 @@ export function cardHeight(rows: number, footer: boolean, header = true): number
  * that hands the same header, rows and footer objects again does not redraw it.
  */
 export const RecordCard = memo(function RecordCard({ header, rows, footer, onLayout }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.card} testID="record card" onLayout={onLayout}>
       {header !== undefined ? (
@@ -55,7 +57,14 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer, onLay
       ) : null}
       {rows.map((row, i) => (
         <View key={i} style={styles.row}>
-          {row.icon ? <Icon name={icons[row.icon]} size={LINE} color={colors.primary} style={styles.icon} /> : null}
+          {row.icon ? (
+            <Icon
+              name={icons[row.icon]}
+              size={LINE}
+              color={colors.primaryText}
+              style={[styles.icon, { lineHeight: LINE }]}
+            />
+          ) : null}
           <Text style={styles.rowText}>{row.text}</Text>
         </View>
       ))}
@@ -79,7 +88,7 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer, onLay
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     marginHorizontal: spacing.md,
     marginVertical: MARGIN,
@@ -99,7 +108,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
   },
-  icon: { marginRight: spacing.sm, width: LINE, height: LINE, lineHeight: LINE },
+  // a picture, not text: it keeps its size when the system's text grows
+  icon: { marginRight: spacing.sm, width: LINE, height: LINE },
   rowText: { flex: 1, color: colors.text, fontSize: fontSize.body, lineHeight: LINE },
   footer: {
     backgroundColor: colors.primaryLight,
@@ -109,4 +119,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   footerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
-});
+}));

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch } from './theme';
 
 export const UNREACHABLE_TEXT = 'The service could not be reached.';
 
@@ -8,6 +8,7 @@ type Props = { onRetry: () => void };
 
 /** A short line that loading failed, and a "Retry" control that runs the loader again. */
 export function RetryNotice({ onRetry }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.block} accessibilityLiveRegion="polite">
       <Text style={styles.line}>{UNREACHABLE_TEXT}</Text>
@@ -18,7 +19,7 @@ export function RetryNotice({ onRetry }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   block: { alignItems: 'center', padding: spacing.lg },
   line: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', marginBottom: spacing.md },
   button: {
@@ -31,4 +32,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+}));

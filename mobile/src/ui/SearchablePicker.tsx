@@ -1,8 +1,8 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Keyboard, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { ContainedCell } from './cardList';
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch } from './theme';
 
 type Props<T> = {
   items: readonly T[];
@@ -50,6 +50,7 @@ type RowProps<T> = {
 };
 
 function PickerRowOf<T>({ entry, onPressIn, onPressOut, onChoose }: RowProps<T>) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,6 +78,7 @@ const getItemLayout = (_data: ArrayLike<unknown> | null | undefined, index: numb
  * the entries whose text contains it (case ignored), choosing one puts its text in the field.
  */
 export function SearchablePicker<T>({ items, labelOf, keyOf, onChoose, accessibilityLabel }: Props<T>) {
+  const styles = useStyles();
   const [text, setText] = useState('');
   const [open, setOpen] = useState(false);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -170,7 +172,7 @@ export function SearchablePicker<T>({ items, labelOf, keyOf, onChoose, accessibi
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { margin: spacing.md },
   input: {
     minHeight: touch.min,
@@ -195,4 +197,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.rowBackground,
   },
   rowText: { fontSize: fontSize.body, color: colors.text },
-});
+}));

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from './theme';
 
 export type AlertButton = {
   text: string;
@@ -68,6 +68,7 @@ export const CLOSE_LABEL = 'Close alert';
 
 // A small modal box of our own: the same on the phone, in the browser and in tests.
 export function AlertHost() {
+  const styles = useStyles();
   const current = useSyncExternalStore(
     subscribe,
     () => queue[0],
@@ -113,6 +114,8 @@ export function AlertHost() {
 }
 
 function AlertActions({ id, buttons, field }: { id: number; buttons: AlertButton[]; field?: AlertField }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [text, setText] = useState('');
   const blank = text.trim() === '';
   return (
@@ -156,13 +159,13 @@ function AlertActions({ id, buttons, field }: { id: number; buttons: AlertButton
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.scrim,
   },
   box: {
     alignSelf: 'stretch',
@@ -175,7 +178,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     backgroundColor: colors.background,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -193,7 +196,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: colors.rowBackground },
-  buttonText: { fontSize: fontSize.small + 1, fontWeight: 'bold', color: colors.primary },
+  buttonText: { fontSize: fontSize.small + 1, fontWeight: 'bold', color: colors.primaryText },
   disabledText: { color: colors.muted },
   field: { marginBottom: spacing.md },
   fieldLabel: { fontSize: fontSize.small, color: colors.text, marginBottom: spacing.xs },
@@ -208,4 +211,4 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   count: { fontSize: fontSize.small, color: colors.muted, textAlign: 'right', marginTop: spacing.xs },
-});
+}));

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
@@ -8,7 +8,7 @@ import { errorText } from '../../session/reply';
 import { useSession } from '../../session/useSession';
 import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch, useColors, type Palette } from '../../ui/theme';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { paramMember, paramRecords } from '../shell/RecordDetailScreen';
 import { listRequest } from '../shell/RecordListScreen';
@@ -55,14 +55,14 @@ export function panelElement(role: unknown, first: unknown, second: unknown): Pa
   return row?.element ?? null;
 }
 
-// the waiting banner is the one with black text
-const BLACK = '#000000';
+type Look = { background: string; text: string };
 
-const BANNER_LOOK: Record<Banner, { background: string; text: string }> = {
+// the waiting banner is the one with black text; the banners keep their colours in the dark
+const bannerLook = (colors: Palette): Record<Banner, Look> => ({
   'SALES NOT APPROVED': { background: colors.danger, text: colors.onPrimary },
-  'WAITING FOR CONFIRMATION': { background: colors.warning, text: BLACK },
+  'WAITING FOR CONFIRMATION': { background: colors.warning, text: colors.onWarning },
   CONFIRMED: { background: colors.success, text: colors.onPrimary },
-};
+});
 
 /**
  * A text and a number are the same document number when the text reads as that number;
@@ -108,10 +108,10 @@ const DECIDED: Record<'declined' | 'sent-back', Decided> = {
   declined: 'DECLINED',
   'sent-back': 'SENT BACK FOR REVIEW',
 };
-const DECIDED_LOOK: Record<Decided, { background: string; text: string }> = {
+const decidedLook = (colors: Palette): Record<Decided, Look> => ({
   DECLINED: { background: colors.danger, text: colors.onPrimary },
-  'SENT BACK FOR REVIEW': { background: colors.warning, text: BLACK },
-};
+  'SENT BACK FOR REVIEW': { background: colors.warning, text: colors.onWarning },
+});
 
 export const RESUBMIT = 'Resubmit';
 export const REASON_LIMIT = 500;
@@ -145,6 +145,8 @@ type Profile = { role_id?: unknown };
 
 /** The banner or the action buttons below a forecast's or a claim's lines. */
 export function ApprovalPanel({ param, settings }: { param: unknown; settings: PanelSettings }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [role_id, setRoleId] = useState<unknown>('');
   const pending = useRef(false);
 
@@ -274,7 +276,7 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
     // the approvers and the distributor see why; the other roles see the lines only, as before
     if (!(['2', '3', '4'] as const).some((d) => matchesDigit(role_id, d))) return null;
     const banner = DECIDED[state];
-    const look = DECIDED_LOOK[banner];
+    const look = decidedLook(colors)[banner];
     const reason = reasonOf(param, state);
     const mayResubmit = state === 'sent-back' && matchesDigit(role_id, '2');
     return (
@@ -326,7 +328,7 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
       </View>
     );
   }
-  const look = BANNER_LOOK[element];
+  const look = bannerLook(colors)[element];
   return (
     <View style={[styles.banner, { backgroundColor: look.background }]}>
       <Text style={[styles.bannerText, { color: look.text }]}>{element}</Text>
@@ -348,6 +350,7 @@ function PanelButton({
   busy?: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -367,7 +370,7 @@ function PanelButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   banner: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg, alignItems: 'center' },
   bannerText: { fontSize: fontSize.body, fontWeight: 'bold', textAlign: 'center' },
   buttonRow: {
@@ -395,4 +398,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.rowBackground,
   },
-});
+}));

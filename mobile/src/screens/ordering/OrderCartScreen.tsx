@@ -16,7 +16,7 @@ import { shownValue } from '../../ui/RecordCard';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { SearchablePicker } from '../../ui/SearchablePicker';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
-import { colors, fontSize, raised, spacing, touch } from '../../ui/theme';
+import { fontSize, raised, spacing, themedStyles, touch, useColors } from '../../ui/theme';
 import {
   addItem,
   catalogueOf,
@@ -52,6 +52,8 @@ type LineProps = {
 };
 
 function LineCard({ line, index, onQuantity, onRemove }: LineProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const code = shownValue(line.item_code);
   return (
     <View style={styles.card}>
@@ -87,6 +89,7 @@ function LineCard({ line, index, onQuantity, onRemove }: LineProps) {
 }
 
 export function OrderCartScreen() {
+  const styles = useStyles();
   const [isLoading, setIsLoading] = useState(true);
   const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
   const [order, setOrder] = useState<Order>(emptyOrder);
@@ -276,7 +279,7 @@ export function OrderCartScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   lines: { flex: 1 },
   card: {
@@ -290,7 +293,7 @@ const styles = StyleSheet.create({
     ...raised,
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  code: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary, flexShrink: 1 },
+  code: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primaryText, flexShrink: 1 },
   msu: { fontSize: fontSize.small, color: colors.text },
   removeButton: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
   remove: { width: 24, height: 24 },
@@ -325,5 +328,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   submitBusy: { opacity: 0.5 },
-  submitText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+  submitText: { color: colors.primaryText, fontWeight: 'bold', fontSize: fontSize.body },
+}));

@@ -12,7 +12,7 @@ import { showAlert } from '../../ui/alerts';
 import { twoDecimals } from '../../ui/format';
 import { shownValue } from '../../ui/RecordCard';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import { checkTypedAmount, dueText, readNumber, tooLargeMessage } from './amount';
 
 function member(detail: unknown, name: string): unknown {
@@ -43,6 +43,7 @@ function refusalText(reply: unknown): string {
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -52,6 +53,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 export function PaymentConfirmScreen() {
+  const styles = useStyles();
   // The view is drawn from the parameter; the checks and the request use the current detail.
   const param = useOtherParam();
   const session = useSession();
@@ -243,7 +245,7 @@ export function PaymentConfirmScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   card: {
@@ -300,4 +302,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   footerText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: 'bold' },
-});
+}));

@@ -7,7 +7,7 @@ import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { ChartView, type ChartPoint } from '../../ui/ChartView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import type { ReportDefinition } from './definitions';
 
 type Row = Record<string, unknown>;
@@ -75,6 +75,7 @@ function deferred<T>() {
 
 /** One line chart report: the period picked sends the request, the reply's rows are charted. */
 export function ChartReportScreen({ definition }: { definition: ReportDefinition }) {
+  const styles = useStyles();
   // A choice made before the Session has been read waits for it: a request
   // without the credentials could only be refused.
   const [sessionRead] = useState(() => deferred<Session>());
@@ -146,7 +147,7 @@ export function chartReportScreen(definition: ReportDefinition): ComponentType {
   return Report;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1, paddingVertical: spacing.md },
   label: {
     fontSize: fontSize.body,
@@ -167,4 +168,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   caption: { fontSize: fontSize.small, color: colors.text, marginTop: spacing.sm },
-});
+}));

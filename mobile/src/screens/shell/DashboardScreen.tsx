@@ -12,7 +12,7 @@ import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { images, type ImageName } from '../../ui/images';
 import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import { listRequest } from './listRequest';
 
 type Counters = {
@@ -46,6 +46,7 @@ const shortcuts: readonly { image: ImageName; text: string; route: RouteName }[]
 ];
 
 export function DashboardScreen() {
+  const styles = useStyles();
   const [isLoading, setIsLoading] = useState(true);
   const [card1count, setCard1count] = useState<unknown>('');
   const [card2count, setCard2count] = useState<unknown>('');
@@ -172,7 +173,7 @@ export function DashboardScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     marginHorizontal: spacing.md,
     marginBottom: spacing.md,
@@ -188,10 +189,10 @@ const styles = StyleSheet.create({
   title: {
     fontWeight: 'bold',
     fontSize: fontSize.body,
-    color: colors.primary,
+    color: colors.primaryText,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
   waitingRow: { minHeight: touch.min, justifyContent: 'center', paddingHorizontal: spacing.md },
   waitingText: { fontWeight: 'bold', fontSize: fontSize.input, color: colors.text },
-});
+}));

@@ -1,10 +1,10 @@
 import type { ComponentType, ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { useOtherParam } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 import type { RecordValue } from './RecordListScreen';
 
 export { shownValue } from '../../ui/RecordCard';
@@ -33,6 +33,7 @@ export function paramRecords(param: unknown, name: string): RecordValue[] {
 // A detail screen keeps no state: every draw reads `otherParam` afresh.
 export function createRecordDetailScreen(settings: DetailSettings): ComponentType {
   function RecordDetailScreen() {
+    const styles = useStyles();
     const otherParam = useOtherParam();
     logDebug('data', otherParam);
     return (
@@ -48,7 +49,7 @@ export function createRecordDetailScreen(settings: DetailSettings): ComponentTyp
   return RecordDetailScreen;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
-});
+}));

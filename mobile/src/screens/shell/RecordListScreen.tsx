@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
@@ -24,7 +24,7 @@ import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } fro
 import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import { isListRequest } from './listRequest';
 
 /** What a list says in place of its cards when it has none, or when the search leaves none. */
@@ -158,6 +158,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
   const recordName = (record: RecordValue) => (nameMember === undefined ? '' : shownValue(record[nameMember]).trim());
 
   function RecordListScreen() {
+    const styles = useStyles();
     const [isLoading, setIsLoading] = useState(true);
     const [responsearray, setResponsearray] = useState<readonly RecordValue[]>([]);
     const [searchTerm, setSearchTerm] = useState('');
@@ -383,6 +384,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
 
 /** A switch that narrows the list, or widens it again. */
 function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="switch"
@@ -398,7 +400,7 @@ function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPre
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   narrow: {
     alignSelf: 'flex-start',
@@ -413,9 +415,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   narrowOn: { backgroundColor: colors.primary },
-  narrowText: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary },
+  narrowText: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primaryText },
   narrowTextOn: { color: colors.onPrimary },
   list: { flex: 1 },
   end: { height: 16 },
   refused: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', padding: spacing.lg },
-});
+}));

@@ -1,6 +1,6 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../app/NavigationService';
@@ -12,7 +12,7 @@ import { useSession } from '../../session/useSession';
 import { useFocusTrap } from '../../ui/focusTrap';
 import { images, type ImageName } from '../../ui/images';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { colors, spacing, touch } from '../../ui/theme';
+import { spacing, themedStyles, touch } from '../../ui/theme';
 
 type MenuEntry = {
   text: string;
@@ -44,6 +44,7 @@ export function entryShown(entry: MenuEntry, roleId: unknown): boolean {
 type Profile = { role_id?: unknown; name?: unknown };
 
 export function SideMenu({ navigation }: DrawerContentComponentProps) {
+  const styles = useStyles();
   const [role_id, setRoleId] = useState<unknown>('');
   const [realname, setRealname] = useState('');
   // without the profile the role's own entries are missing: offer to load it again
@@ -128,7 +129,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   panel: { flex: 1, backgroundColor: colors.background },
   band: {
     backgroundColor: colors.primary,
@@ -150,4 +151,4 @@ const styles = StyleSheet.create({
   icon: { width: 35, height: 35, resizeMode: 'contain' },
   entryText: { flex: 1, fontSize: 20, color: colors.text, paddingLeft: spacing.md },
   signOut: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 24 },
-});
+}));

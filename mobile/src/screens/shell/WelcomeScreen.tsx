@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { takePendingRoute } from '../../app/pendingRoute';
@@ -11,7 +11,7 @@ import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { images } from '../../ui/images';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from '../../ui/theme';
 
 const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
 
@@ -33,6 +33,8 @@ function askEmailKeyboard(node: TextInput | null) {
 }
 
 export function WelcomeScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const [userEmail, setUserEmail] = useState('');
   const [userPassword, setUserPassword] = useState('');
 
@@ -79,7 +81,7 @@ export function WelcomeScreen() {
         />
       </View>
       <View style={styles.inputRow}>
-        <Icon name={icons.mail} size={24} color={colors.primary} />
+        <Icon name={icons.mail} size={24} color={colors.primaryText} />
         <TextInput
           ref={askEmailKeyboard}
           style={[styles.input, styles.emailText]}
@@ -96,7 +98,7 @@ export function WelcomeScreen() {
         />
       </View>
       <View style={styles.inputRow}>
-        <Icon name={icons.key} size={24} color={colors.primary} />
+        <Icon name={icons.key} size={24} color={colors.primaryText} />
         <TextInput
           style={styles.input}
           value={userPassword}
@@ -119,7 +121,7 @@ export function WelcomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: {
     flexGrow: 1,
     alignItems: 'center',
@@ -160,4 +162,4 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.input },
-});
+}));
