@@ -73,6 +73,8 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Menu' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'SignOut' })).toBeInViewport();
+    // the screen under the scrim is hidden from assistive technology
+    await expect(page.getByRole('button', { name: /PO SUBMITTED/ })).toHaveCount(0);
     // focus moves into the drawer at once, and neither Tab nor Shift+Tab leaves it
     await expect.poll(async () => (await focused(page)).inMenu).toBe(true);
     const forward = await tabStops(page, 24);
@@ -83,6 +85,7 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: 'SignOut' })).not.toBeInViewport();
     await expect.poll(async () => (await focused(page)).name).toBe('Menu');
+    await expect(page.getByRole('button', { name: /PO SUBMITTED/ })).toHaveCount(1);
 
     // an entry chosen from the keyboard opens its screen, with focus on that screen's menu button
     await page.keyboard.press('Enter');

@@ -41,6 +41,7 @@ test.describe('a dark system', () => {
     await page.getByRole('button', { name: 'OK' }).click();
 
     await signIn(page, accounts.distributor);
+    await page.screenshot({ path: test.info().outputPath('dashboard-dark.png') });
     await expectAccessible(page, 'dashboard, dark');
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('button', { name: 'SignOut' })).toBeInViewport();

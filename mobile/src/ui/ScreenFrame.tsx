@@ -88,5 +88,5 @@ const useStyles = themedStyles((colors) => ({
   },
   back: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.primaryText, fontSize: fontSize.title, fontWeight: 'bold' },
-  logo: { width: 90, height: 50, resizeMode: 'contain' },
+  logo: { width: 90, height: 50, resizeMode: 'contain', borderRadius: 6, backgroundColor: colors.logoBackground },
 }));

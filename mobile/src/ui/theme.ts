@@ -25,6 +25,8 @@ export type Palette = {
   danger: string;
   /** the text on `warning` */
   onWarning: string;
+  /** behind the logos, which are drawn for a light page */
+  logoBackground: string;
   /** the dimmed page under an alert */
   scrim: string;
   shadow: string;
@@ -46,6 +48,7 @@ const light: Palette = {
   warning: '#ef6c00',
   danger: '#c62828',
   onWarning: '#000000',
+  logoBackground: 'transparent',
   scrim: 'rgba(0, 0, 0, 0.45)',
   shadow: '#000000',
 };
@@ -63,6 +66,7 @@ const dark: Palette = {
   text: '#e9ecef',
   muted: '#a9b1bb',
   inputText: '#5fd068',
+  logoBackground: '#f1f3f5',
   scrim: 'rgba(0, 0, 0, 0.7)',
 };
 
