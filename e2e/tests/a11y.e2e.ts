@@ -120,7 +120,7 @@ test.describe('accessibility', () => {
     await expect(page.getByLabel('Email address')).toHaveValue(accounts.admin);
   });
 
-  for (const route of routes) {
+  const checkRoute = (route: string) =>
     test(`${route}: no serious or critical finding, every control at least 48 x 48`, async ({ page }) => {
       await signIn(
         page,
@@ -134,5 +134,12 @@ test.describe('accessibility', () => {
       expect(await seriousFindings(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
     });
-  }
+
+  for (const route of routes) checkRoute(route);
+
+  // the dark palette: every text at AA contrast there too
+  test.describe('on a dark system', () => {
+    test.use({ colorScheme: 'dark' });
+    for (const route of routes) checkRoute(route);
+  });
 });
