@@ -101,19 +101,26 @@ test.describe('accessibility', () => {
 
   test('keyboard only: an alert keeps focus until it is closed', async ({ page }) => {
     await page.goto('/');
-    await page.getByLabel('Email address').focus();
-    await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'LOGIN' }).focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Please enter Email address' });
     await expect(dialog).toBeVisible();
-    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+    // focus starts on the alert's own button, not on the page dimmed behind it
+    await expect.poll(async () => (await focused(page)).name).toBe('OK');
+    expect((await focused(page)).inDialog).toBe(true);
     const stops = [...(await tabStops(page, 6)), ...(await tabStops(page, 6, true))];
     expect(stops.filter((s) => !s.inDialog)).toEqual([]);
     expect(stops.map((s) => s.name)).toContain('OK');
     for (let i = 0; i < 4 && (await focused(page)).name !== 'OK'; i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
+    // closed, focus is back on the control that raised it; Escape closes it too
+    await expect.poll(async () => (await focused(page)).name).toBe('LOGIN');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await focused(page)).name).toBe('LOGIN');
     // typing goes on where it was
     await page.getByLabel('Email address').focus();
     await page.keyboard.type(accounts.admin);

@@ -224,6 +224,8 @@ test.describe('approval panel in each state, as each role', () => {
     await page.getByRole('button', { name: 'Decline', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByLabel('Reason')).toBeVisible();
+    // the reason is asked for where the cursor is: in the alert's field
+    await expect(dialog.getByLabel('Reason')).toBeFocused();
     await expectAccessible(page, 'the reason alert');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);

@@ -85,14 +85,6 @@ export function AlertHost() {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...named}>
       <View style={styles.backdrop}>
-        {dismissable ? (
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={dismiss}
-            accessibilityRole="button"
-            accessibilityLabel={CLOSE_LABEL}
-          />
-        ) : null}
         <View
           style={styles.box}
           accessibilityRole="alert"
@@ -108,6 +100,15 @@ export function AlertHost() {
           {/* a new alert starts with an empty field */}
           <AlertActions key={current.id} id={current.id} buttons={buttons} field={current.field} />
         </View>
+        {/* after the box, so that focus starts in the box; drawn under it */}
+        {dismissable ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={dismiss}
+            accessibilityRole="button"
+            accessibilityLabel={CLOSE_LABEL}
+          />
+        ) : null}
       </View>
     </Modal>
   );
@@ -168,6 +169,7 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.scrim,
   },
   box: {
+    zIndex: 1,
     alignSelf: 'stretch',
     maxWidth: 560,
     width: '100%',
