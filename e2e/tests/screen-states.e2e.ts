@@ -244,6 +244,32 @@ test.describe('screens beside the documents', () => {
     await expect(page.getByRole('button', { name: /^VIEW MORE, / }).first()).toBeVisible();
   });
 
+  test('a list with no records says so, and a search matching nothing says that', async ({ page }) => {
+    await signIn(page, accounts.distributor);
+    // the service answers a list with nothing in it
+    await page.route('**/slimtest/v1/order/list', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ po_list: [] }) }),
+    );
+    await page.getByRole('button', { name: /PO SUBMITTED/ }).click();
+    await expect(page.getByText('No records', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'an empty list');
+    await page.getByRole('link', { name: 'Back' }).click();
+    await page.unroute('**/slimtest/v1/order/list');
+
+    await page.getByRole('button', { name: /PI RAISED/ }).click();
+    const search = page.getByPlaceholder('Search by PI No / Date');
+    await expect(page.getByRole('button', { name: /^VIEW MORE, / }).first()).toBeVisible();
+    await search.fill('no such invoice');
+    await expect(page.getByText('Nothing matches', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^VIEW MORE, / })).toHaveCount(0);
+    await expectAccessible(page, 'a search matching nothing');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
+    await expect(search).toBeFocused();
+    await expect(page.getByText('Nothing matches', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^VIEW MORE, / }).first()).toBeVisible();
+  });
+
   test('the cart with lines, and the payment form with its detail', async ({ page }) => {
     await signIn(page, accounts.distributor);
     await page.getByRole('button', { name: 'Menu' }).click();
