@@ -176,6 +176,9 @@ test.describe('text twice the size', () => {
   }
 
   test('the dashboard, a list, a detail and the cart hold their layout', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await holds(page, 'sign-in');
     await signIn(page, accounts.distributor);
     // the text is drawn twice as large as usual
     const size = (text: string) => page.getByText(text, { exact: true }).evaluate((e) => getComputedStyle(e).fontSize);
@@ -183,6 +186,12 @@ test.describe('text twice the size', () => {
     // a title grows half as much again at most, so that one word still fits its bar
     expect(await size('DASHBOARD')).toBe('30px');
     await holds(page, 'dashboard');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    // the drawer has slid in all the way
+    await expect.poll(async () => (await page.getByRole('navigation').boundingBox())?.x).toBe(0);
+    await holds(page, 'side menu');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'SignOut' })).not.toBeInViewport();
 
     await page.getByRole('button', { name: /PO SUBMITTED/ }).click();
     await expect(page.getByRole('button', { name: /^VIEW MORE, / }).first()).toBeVisible();
