@@ -7,6 +7,7 @@ import {
   DISTRIBUTOR,
   demoUser,
   insertCustomers,
+  rupeeSign,
   startService,
   type CatalogueEntry,
   type TestService,
@@ -305,14 +306,9 @@ describe('orders against the credit limit', () => {
     const res = await place(quantity);
     expect(res.statusCode).toBe(409);
     const { total } = appCart([[entry, quantity]]);
-    const rupee = (n: number) =>
-      `₹${Math.round(n * 100)
-        .toString()
-        .replace(/(\d\d)$/, '.$1')
-        .replace(/\B(?=(\d{2})*\d{3}\.)/g, ',')}`;
     expect(res.json()).toEqual({
       success: false,
-      error: `This order's total ${rupee(total)} is more than the credit left ${rupee(credit)}`,
+      error: `This order's total ${rupeeSign(total)} is more than the credit left ${rupeeSign(credit)}`,
     });
     expect(await orders()).toBe(before);
     expect(await left()).toBe(credit);
