@@ -22,8 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const pdf = (who: object, kind: string, reference: string) =>
-  service.post('document/pdf', { ...who, kind, reference });
+const pdf = (who: object, kind: string, reference: string) => service.post('document/pdf', { ...who, kind, reference });
 
 interface Line {
   item_code: string;
@@ -158,7 +157,8 @@ describe('a document as a PDF', () => {
       .execute();
     const text = pdfText((await pdf(DISTRIBUTOR, 'purchase-order', po.reference)).rawPayload);
     expect(text.split('\f').filter((page) => page.trim() !== '').length).toBeGreaterThan(1);
-    for (const item of items) expect(rowOf(text, item.code)).toEqual([item.code, '1.5', '100.00', '18%', '27.00', '177.00']);
+    for (const item of items)
+      expect(rowOf(text, item.code)).toEqual([item.code, '1.5', '100.00', '18%', '27.00', '177.00']);
     expect(figureAfter(text, 'Total')).toBe(indianFigure(60 * 177));
   });
 });

@@ -206,7 +206,11 @@ describe('two service processes on one database', () => {
   it('never let orders placed at both processes at once together pass a credit limit', async () => {
     const [a] = processes as [ServiceProcess];
     const entry = (
-      (await a.post('order/add', DISTRIBUTOR)).body.items as { price: number; tax_rate: number; business_unit: number }[]
+      (await a.post('order/add', DISTRIBUTOR)).body.items as {
+        price: number;
+        tax_rate: number;
+        business_unit: number;
+      }[]
     ).find((e) => e.business_unit === 3 && e.price >= 100);
     expect(entry).toBeDefined();
     const { price, tax_rate } = entry as { price: number; tax_rate: number };

@@ -22,6 +22,7 @@ import * as m020 from './migrations/020_approval_decisions';
 import * as m021 from './migrations/021_exchange_runs';
 import * as m022 from './migrations/022_exchange_keys';
 import * as m023 from './migrations/023_account_credit';
+import * as m024 from './migrations/024_step_keys';
 
 export type Db = Kysely<Database>;
 
@@ -45,6 +46,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '021_exchange_runs': m021,
   '022_exchange_keys': m022,
   '023_account_credit': m023,
+  '024_step_keys': m024,
 };
 
 export interface DatabaseOptions {

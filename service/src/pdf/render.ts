@@ -77,17 +77,22 @@ export function renderDocumentPdf(doc: DocumentForPdf): Promise<Buffer> {
   y += 12;
   const half = (right - PAGE.margin) / 2;
   pdf.fillColor(MUTED).fontSize(9).text('Customer', PAGE.margin, y);
-  pdf.fillColor(INK).font('Helvetica-Bold').fontSize(11).text(doc.customer.name, PAGE.margin, y + 12, { width: half });
+  pdf
+    .fillColor(INK)
+    .font('Helvetica-Bold')
+    .fontSize(11)
+    .text(doc.customer.name, PAGE.margin, y + 12, { width: half });
   pdf.font('Helvetica').fontSize(9);
   const contact = [`Customer code ${doc.customer.code}`, doc.customer.city, doc.customer.email, doc.customer.phone];
   pdf.text(contact.filter((s) => s.trim() !== '').join('\n'), { width: half - 10 });
   const customerEnd = pdf.y;
   let factY = y;
   for (const [label, value] of doc.facts) {
-    pdf.fillColor(MUTED).fontSize(9).text(label, PAGE.margin + half, factY, { width: 95 });
     pdf
-      .fillColor(INK)
-      .text(value, PAGE.margin + half + 95, factY, { width: half - 95 });
+      .fillColor(MUTED)
+      .fontSize(9)
+      .text(label, PAGE.margin + half, factY, { width: 95 });
+    pdf.fillColor(INK).text(value, PAGE.margin + half + 95, factY, { width: half - 95 });
     factY = pdf.y + 3;
   }
   y = Math.max(customerEnd, factY) + 16;
@@ -123,12 +128,7 @@ export function renderDocumentPdf(doc: DocumentForPdf): Promise<Buffer> {
       .fillColor(MUTED)
       .text(line.name, COLUMNS[1].x, y + 11, { width: COLUMNS[1].width + 56, height: 10, ellipsis: true });
     y += ROW - 6;
-    pdf
-      .moveTo(PAGE.margin, y)
-      .lineTo(right, y)
-      .lineWidth(0.3)
-      .strokeColor('#dddddd')
-      .stroke();
+    pdf.moveTo(PAGE.margin, y).lineTo(right, y).lineWidth(0.3).strokeColor('#dddddd').stroke();
     y += 6;
   });
   if (doc.lines.length === 0) {
@@ -154,7 +154,10 @@ export function renderDocumentPdf(doc: DocumentForPdf): Promise<Buffer> {
   y += 6;
   for (const [label, paise] of rows) {
     const strong = label === 'Total' || label === 'Invoice total' || label === 'Still to pay';
-    pdf.font(strong ? 'Helvetica-Bold' : 'Helvetica').fontSize(10).fillColor(INK);
+    pdf
+      .font(strong ? 'Helvetica-Bold' : 'Helvetica')
+      .fontSize(10)
+      .fillColor(INK);
     pdf.text(label, 300, y, { width: 150, align: 'left' });
     pdf.text(groupedRupees(paise), 450, y, { width: right - 450, align: 'right' });
     y += 16;
@@ -163,9 +166,14 @@ export function renderDocumentPdf(doc: DocumentForPdf): Promise<Buffer> {
     .font('Helvetica')
     .fontSize(8)
     .fillColor(MUTED)
-    .text('Amounts in Indian rupees (INR). Tax is worked out and rounded to the paisa on each line.', PAGE.margin, y + 14, {
-      width: right - PAGE.margin,
-    });
+    .text(
+      'Amounts in Indian rupees (INR). Tax is worked out and rounded to the paisa on each line.',
+      PAGE.margin,
+      y + 14,
+      {
+        width: right - PAGE.margin,
+      },
+    );
   pdf.end();
   return done;
 }
