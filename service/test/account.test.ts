@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/domain/calendar';
+import { rupeeText } from '../src/domain/money';
 import {
   ADMIN,
   appCart,
@@ -355,5 +356,23 @@ describe('orders against the credit limit', () => {
       .set({ credit_limit_paise: customer.credit_limit_paise })
       .where('id', '=', customer.id)
       .execute();
+  });
+});
+
+describe('money as a person reads it, in the words of a refusal', () => {
+  // the same figures the app shows, digits grouped the Indian way
+  it.each([
+    [0, '₹0.00'],
+    [500, '₹5.00'],
+    [99_999, '₹999.99'],
+    [100_000, '₹1,000.00'],
+    [1_234_500, '₹12,345.00'],
+    [12_345_670, '₹1,23,456.70'],
+    [123_456_789, '₹12,34,567.89'],
+    [314_000_000, '₹31,40,000.00'],
+    [123_456_789_050, '₹1,23,45,67,890.50'],
+    [-250_000, '-₹2,500.00'],
+  ])('%d paise is %s', (paise, text) => {
+    expect(rupeeText(paise)).toBe(text);
   });
 });
