@@ -131,11 +131,12 @@ export function OrderCartScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
   const [order, setOrder] = useState<Order>(emptyOrder);
-  const [business_unit, setBusinessUnit] = useState<string | null>('');
   // an order to start again, handed over by "Order again"; read once, when the screen is made
   const param = useOtherParam();
   const [reorder] = useState(() => reorderOf(param));
-  const [unitRead, setUnitRead] = useState(false);
+  // the order's own unit when it is one to start again, else the one chosen last
+  const [business_unit, setBusinessUnit] = useState<string | null>(reorder?.business_unit ?? '');
+  const [unitRead, setUnitRead] = useState(Boolean(reorder?.business_unit));
   const [catalogueRead, setCatalogueRead] = useState(false);
   // the draft (or the order to start again) is in the cart: from now on the cart is kept as edited
   const [restored, setRestored] = useState(false);
@@ -171,11 +172,7 @@ export function OrderCartScreen() {
   });
   // issued after `email` and `pass`, so it completes after them
   useEffect(() => {
-    if (reorder?.business_unit) {
-      setBusinessUnit(reorder.business_unit);
-      setUnitRead(true);
-      return;
-    }
+    if (reorder?.business_unit) return;
     void SessionStore.read('Business_unit').then((unit) => {
       setBusinessUnit(unit);
       setUnitRead(true);
