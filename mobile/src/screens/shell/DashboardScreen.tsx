@@ -11,10 +11,10 @@ import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { numberOf, rupees } from '../../ui/format';
 import { images, type ImageName } from '../../ui/images';
-import { shownValue } from '../../ui/RecordCard';
+import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
-import { listRequest } from './RecordListScreen';
+import { listRequest } from './listRequest';
 
 type Counters = {
   role_id?: unknown;

@@ -17,13 +17,14 @@ import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { useCardList, useRecordMemo } from '../../ui/cardList';
+import { ContainedCell, useCardList, useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
 import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
 import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { isListRequest } from './listRequest';
 
 /** A record as the service sent it, read member by member. */
 export type RecordValue = Record<string, unknown>;
@@ -50,21 +51,7 @@ export type NarrowSetting = {
   none: string;
 };
 
-/**
- * What another screen may ask of a list it opens, as its `otherParam`: to load it again (after a
- * change it made) and whether to narrow it. A new object each time, so each asks once.
- */
-export type ListRequest = { listRequest: number; narrowed?: boolean };
-
-let listRequests = 0;
-export function listRequest(narrowed?: boolean): ListRequest {
-  listRequests++;
-  return narrowed === undefined ? { listRequest: listRequests } : { listRequest: listRequests, narrowed };
-}
-
-function isListRequest(value: unknown): value is ListRequest {
-  return isRecord(value) && typeof value.listRequest === 'number';
-}
+export { listRequest, type ListRequest } from './listRequest';
 
 export type DetailAction = {
   /** detail endpoint, e.g. `vieworder/list` */
@@ -344,9 +331,10 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         renderItem={renderItem}
         keyExtractor={cards.keyExtractor}
         getItemLayout={cards.getItemLayout}
+        CellRendererComponent={ContainedCell}
         initialNumToRender={6}
         maxToRenderPerBatch={4}
-        windowSize={5}
+        windowSize={3}
         ListHeaderComponent={
           <View onLayout={cards.onHeaderLayout}>
             {settings.renderTop?.()}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { showAlert } from '../../ui/alerts';
+import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { images } from '../../ui/images';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
@@ -78,7 +78,7 @@ export function WelcomeScreen() {
         />
       </View>
       <View style={styles.inputRow}>
-        <Ionicons name={icons.mail} size={24} color={colors.primary} />
+        <Icon name={icons.mail} size={24} color={colors.primary} />
         <TextInput
           ref={askEmailKeyboard}
           style={[styles.input, styles.emailText]}
@@ -95,7 +95,7 @@ export function WelcomeScreen() {
         />
       </View>
       <View style={styles.inputRow}>
-        <Ionicons name={icons.key} size={24} color={colors.primary} />
+        <Icon name={icons.key} size={24} color={colors.primary} />
         <TextInput
           style={styles.input}
           value={userPassword}
