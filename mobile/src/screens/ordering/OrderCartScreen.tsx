@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import { readDraft, removeDraft, saveDraft } from '../../session/cartDrafts';
 import { logDebug } from '../../session/log';
+import { errorText, isRecord } from '../../session/reply';
 import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
@@ -39,8 +40,7 @@ import {
 
 /** What the user is told when the service does not take the order. */
 export function refusalText(reply: unknown): string {
-  const error = reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error.trim() !== '' ? error : 'Your order was not accepted. Please try again.';
+  return errorText(reply) ?? 'Your order was not accepted. Please try again.';
 }
 
 const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
@@ -53,15 +53,15 @@ export type Reorder = { business_unit: string | null; lines: WantedLine[] };
 
 /** The order to start again, when the cart was opened with one as its `otherParam`. */
 export function reorderOf(param: unknown): Reorder | null {
-  const reorder = param !== null && typeof param === 'object' ? (param as { reorder?: unknown }).reorder : undefined;
-  if (reorder === null || typeof reorder !== 'object') return null;
-  const { business_unit, order_list } = reorder as { business_unit?: unknown; order_list?: unknown };
+  const reorder = isRecord(param) ? param.reorder : undefined;
+  if (!isRecord(reorder)) return null;
+  const { business_unit, order_list } = reorder;
   const unit = numberOf(business_unit);
   const lines = Array.isArray(order_list) ? order_list : [];
   return {
     business_unit: unit === undefined ? null : String(unit),
     lines: lines
-      .filter((l): l is Record<string, unknown> => l !== null && typeof l === 'object')
+      .filter(isRecord)
       .map((l) => ({
         item_code: shownValue(l.item_code),
         quantity: typeof l.quantity === 'number' ? decimalText(l.quantity) : shownValue(l.quantity),
@@ -73,8 +73,8 @@ export function reorderOf(param: unknown): Reorder | null {
 type Credit = { limit: number | null; left: number | null };
 
 function creditOf(reply: unknown): Credit | null {
-  if (reply === null || typeof reply !== 'object') return null;
-  const { credit_limit, credit_left } = reply as Record<string, unknown>;
+  if (!isRecord(reply)) return null;
+  const { credit_limit, credit_left } = reply;
   const limit = credit_limit === null ? null : numberOf(credit_limit);
   const left = credit_left === null ? null : numberOf(credit_left);
   return limit === undefined || left === undefined ? null : { limit, left };
@@ -141,6 +141,7 @@ export function OrderCartScreen() {
   // the draft (or the order to start again) is in the cart: from now on the cart is kept as edited
   const [restored, setRestored] = useState(false);
   const [credit, setCredit] = useState<Credit | null>(null);
+  // the order/add/customer reply, part of the screen's state; the order is built from the cart
   const [, setOrderData] = useState<unknown>(null);
   const [sending, setSending] = useState(false);
   // the catalogue could not be loaded: the busy indicator offers to try again
