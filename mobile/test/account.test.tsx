@@ -195,6 +195,57 @@ describe('credit in the cart', () => {
   });
 });
 
+describe('the item picker', () => {
+  const TWINS = [
+    entry('A-1', 'Alpha Valve', 1000, 18),
+    entry('SV-20', 'Seal Kit', 12.5, 12),
+    entry('SV-21', 'Seal Kit', 1234567.891, 12),
+    entry('B-2', 'Beta Seal', 250, 12),
+  ];
+  const field = () => screen.getByLabelText('Item');
+  const rows = () =>
+    within(screen.getByLabelText('Item list'))
+      .queryAllByRole('button')
+      .map((row) => [row.props.accessibilityLabel, row.props.accessibilityHint]);
+
+  beforeEach(async () => {
+    await open('orders', { 'order/add': { items: TWINS }, 'account/summary': SUMMARY });
+    await screen.findByLabelText('Item');
+    fireEvent(field(), 'focus');
+  });
+
+  it('shows each entry by name with its code and price below, smaller', () => {
+    expect(rows()).toEqual([
+      ['Alpha Valve', 'A-1 · ₹1,000.00'],
+      ['Seal Kit', 'SV-20 · ₹12.50'],
+      ['Seal Kit', 'SV-21 · ₹12,34,567.89'],
+      ['Beta Seal', 'B-2 · ₹250.00'],
+    ]);
+    const detail = screen.getByText('SV-20 · ₹12.50');
+    const name = within(screen.getAllByRole('button', { name: 'Seal Kit' })[0]!).getByText('Seal Kit');
+    expect(detail.props.style.fontSize).toBeLessThan(name.props.style.fontSize);
+  });
+
+  it.each([
+    ['a code in another case', 'sv-21', ['SV-21']],
+    ['part of a code', 'SV-2', ['SV-20', 'SV-21']],
+    ['a name in another case', 'SEAL', ['SV-20', 'SV-21', 'B-2']],
+    ['text in neither', 'pump', []],
+  ])('finds entries by %s', (_what, typed, codes) => {
+    fireEvent.changeText(field(), typed);
+    expect(rows().map(([, hint]) => String(hint).split(' · ')[0])).toEqual(codes);
+  });
+
+  it('adds the entry found by its code, of the twins the one chosen, and shows its name in the field', async () => {
+    fireEvent.changeText(field(), 'sv-21');
+    fireEvent.press(screen.getByRole('button', { name: 'Seal Kit' }));
+    await act(async () => {});
+    expect(field().props.value).toBe('Seal Kit');
+    expect(screen.getByLabelText('Quantity for SV-21')).toBeTruthy();
+    expect(screen.queryByLabelText('Quantity for SV-20')).toBeNull();
+  });
+});
+
 describe('the cart kept on the device', () => {
   let drafts: ReturnType<typeof createMemoryBackend>;
   const key = (unit: string) => `cart-draft:${createHash('sha256').update('a@x').digest('hex')}:${unit}`;

@@ -44,6 +44,9 @@ export function refusalText(reply: unknown): string {
 }
 
 const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
+/** Under an entry's name in the picker: what tells entries of one name apart. */
+export const entryDetail = (entry: CatalogueEntry) =>
+  [shownValue(entry.item_code), rupees(entry.price)].filter((text) => text !== '').join(' · ');
 
 export const DRAFT_TEXT = 'This order is kept on this device until you submit it.';
 export const DISCARD = 'Discard';
@@ -60,12 +63,10 @@ export function reorderOf(param: unknown): Reorder | null {
   const lines = Array.isArray(order_list) ? order_list : [];
   return {
     business_unit: unit === undefined ? null : String(unit),
-    lines: lines
-      .filter(isRecord)
-      .map((l) => ({
-        item_code: shownValue(l.item_code),
-        quantity: typeof l.quantity === 'number' ? decimalText(l.quantity) : shownValue(l.quantity),
-      })),
+    lines: lines.filter(isRecord).map((l) => ({
+      item_code: shownValue(l.item_code),
+      quantity: typeof l.quantity === 'number' ? decimalText(l.quantity) : shownValue(l.quantity),
+    })),
   };
 }
 
@@ -355,6 +356,8 @@ export function OrderCartScreen() {
         items={offered}
         labelOf={entryLabel}
         keyOf={entryCode}
+        detailOf={entryDetail}
+        searchedAlso={entryCode}
         onChoose={chooseItem}
         accessibilityLabel="Item"
       />
