@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import { createMemoryBackend } from '../src/session/backends';
-import { configureDrafts } from '../src/session/cartDrafts';
+import { configureDrafts, readDraft, saveDraft } from '../src/session/cartDrafts';
 import { pendingAlerts } from '../src/ui/alerts';
 import { fakeService, memorySession, NO_ANSWER, renderApp, type Reply } from './harness';
 import { setSharingAvailable, shared } from './fileSharingMock';
@@ -433,6 +433,37 @@ describe('Order again', () => {
     expect(sent.business_unit_id).toBe('3');
     expect(sent.orderitem.map((l) => l.item_code)).toEqual(['', 'A-1', 'B-2']);
   });
+
+  it.each([
+    ['Keep that cart', [{ item_code: 'C-3', quantity: '7' }], { 'C-3': '7', 'A-1': null }],
+    [
+      'Replace it',
+      [
+        { item_code: 'A-1', quantity: '3' },
+        { item_code: 'B-2', quantity: '1.5' },
+      ],
+      { 'C-3': null, 'A-1': '3' },
+    ],
+  ])(
+    'asks before a cart kept for the unit is replaced: %s',
+    async (button, kept, shown: Record<string, string | null>) => {
+      const drafts = createMemoryBackend();
+      configureDrafts({ backend: drafts });
+      await saveDraft('a@x', '3', [{ item_code: 'C-3', quantity: '7' }]);
+      await openOrder(2);
+      fireEvent.press(await screen.findByRole('button', { name: 'Order again' }));
+      await waitFor(() => expect(pendingAlerts()[0]?.title).toBe('A cart is kept for this unit'));
+      expect(pendingAlerts()[0]?.dismissable).toBe(false);
+      expect(screen.queryByLabelText('Item')).toBeNull();
+      await pressAlertButton(button);
+      await screen.findByLabelText('Item');
+      for (const [code, quantity] of Object.entries(shown)) {
+        if (quantity === null) expect(screen.queryByLabelText(`Quantity for ${code}`)).toBeNull();
+        else expect(screen.getByLabelText(`Quantity for ${code}`).props.value).toBe(quantity);
+      }
+      await waitFor(async () => expect(await readDraft('a@x', '3')).toEqual(kept));
+    },
+  );
 });
 
 describe('Share PDF', () => {

@@ -50,6 +50,13 @@ export const entryDetail = (entry: CatalogueEntry) =>
 
 export const DRAFT_TEXT = 'This order is kept on this device until you submit it.';
 export const DISCARD = 'Discard';
+export const KEPT_CART_TITLE = 'A cart is kept for this unit';
+export const KEEP_CART = 'Keep that cart';
+export const REPLACE_CART = 'Replace it';
+export function keptCartMessage(lines: number): string {
+  const kept = lines === 1 ? '1 line' : `${lines} lines`;
+  return `This device keeps a cart of ${kept} for this business unit. Order again can replace it with this order's lines, or you can go on with that cart.`;
+}
 
 /** "Order again" of a purchase order: the unit and the lines to start the cart with. */
 export type Reorder = { business_unit: string | null; lines: WantedLine[] };
@@ -198,8 +205,10 @@ export function OrderCartScreen() {
   // no longer be ordered is named once.
   const draftUnit = business_unit ?? '';
   const email = session.userEmail;
+  const filling = useRef(false);
   useEffect(() => {
-    if (restored || !catalogueRead || !unitRead) return;
+    if (restored || filling.current || !catalogueRead || !unitRead) return;
+    filling.current = true;
     const fill = (lines: readonly WantedLine[] | null) => {
       if (lines && lines.length > 0) {
         const { order: filled, missing } = cartFrom(offered, lines);
@@ -209,9 +218,26 @@ export function OrderCartScreen() {
       setRestored(true);
       setIsLoading(false);
     };
-    if (reorder) fill(reorder.lines);
-    else if (!email) fill(null);
-    else void readDraft(email, draftUnit).then(fill);
+    if (!email) fill(reorder?.lines ?? null);
+    else if (!reorder) void readDraft(email, draftUnit).then(fill);
+    else {
+      // a cart the user was building for this unit is not thrown away unasked
+      void readDraft(email, draftUnit).then((kept) => {
+        if (kept === null || kept.length === 0) {
+          fill(reorder.lines);
+          return;
+        }
+        showAlert({
+          title: KEPT_CART_TITLE,
+          message: keptCartMessage(kept.length),
+          buttons: [
+            { text: KEEP_CART, onPress: () => fill(kept) },
+            { text: REPLACE_CART, onPress: () => fill(reorder.lines) },
+          ],
+          dismissable: false,
+        });
+      });
+    }
   }, [restored, catalogueRead, unitRead, email, offered, reorder, draftUnit]);
 
   // Kept as it is edited; a cart emptied (or discarded) leaves no draft.
