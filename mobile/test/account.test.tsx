@@ -152,20 +152,23 @@ describe('credit in the cart', () => {
   });
 
   it.each([
-    ['no limit', { ...SUMMARY, credit_limit: null, credit_left: null }],
-    ['a refused summary', { status: 400, text: '{"error":"Name the customer"}' }],
+    ['no limit', { ...SUMMARY, credit_limit: null, credit_left: null }, 'Outstanding ₹19,14,126.84 · No credit limit'],
+    ['a refused summary', { status: 400, text: '{"error":"Name the customer"}' }, null],
     [
       'no summary at all',
       () => {
         throw new TypeError('Network request failed');
       },
+      null,
     ],
-  ])('with %s shows no credit line and leaves the decision to the service', async (_what, summary) => {
+  ])('with %s shows no credit line and leaves the decision to the service', async (_what, summary, line) => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     await openCart(summary);
     await add('Gamma Pump', '2', 'C-3');
     await act(async () => {});
     expect(screen.queryByText(/^Credit left/)).toBeNull();
+    if (line === null) expect(screen.queryByText(/^Outstanding/)).toBeNull();
+    else expect(screen.getByText(line)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     expect(pendingAlerts()[0]?.title).toBe('SUBMIT YOUR PO');
     errors.mockRestore();

@@ -77,15 +77,24 @@ export function reorderOf(param: unknown): Reorder | null {
   };
 }
 
-/** The customer's credit as `account/summary` tells it; null members: no limit. */
-type Credit = { limit: number | null; left: number | null };
+/** The customer's account as `account/summary` tells it; null limit and left: no limit. */
+type Credit = { outstanding: number | undefined; limit: number | null; left: number | null };
 
 function creditOf(reply: unknown): Credit | null {
   if (!isRecord(reply)) return null;
-  const { credit_limit, credit_left } = reply;
+  const { credit_limit, credit_left, outstanding } = reply;
   const limit = credit_limit === null ? null : numberOf(credit_limit);
   const left = credit_left === null ? null : numberOf(credit_left);
-  return limit === undefined || left === undefined ? null : { limit, left };
+  return limit === undefined || left === undefined ? null : { outstanding: numberOf(outstanding), limit, left };
+}
+
+/** The account in one line above the cart's bar: the credit left, or what is owed without a limit. */
+export function accountLine(credit: Credit | null): string | null {
+  if (credit === null) return null;
+  if (credit.limit !== null && credit.left !== null) {
+    return `Credit left ${rupees(credit.left)} of ${rupees(credit.limit)}`;
+  }
+  return credit.outstanding === undefined ? null : `Outstanding ${rupees(credit.outstanding)} · No credit limit`;
 }
 
 /** What makes two confirmed carts the same order: the unit, the lines and the totals. */
@@ -405,12 +414,12 @@ export function OrderCartScreen() {
       {unconfirmed !== null ? (
         <UnconfirmedNotice message={UNCONFIRMED.order} checking={sending} onCheck={() => checkAgain(unconfirmed)} />
       ) : null}
-      {credit !== null && credit.limit !== null && credit.left !== null ? (
+      {credit !== null && accountLine(credit) !== null ? (
         <Text
           style={[styles.credit, overCredit(order.grandtotal, credit.left) !== null ? styles.creditOver : null]}
           accessibilityLiveRegion="polite"
         >
-          {`Credit left ${rupees(credit.left)} of ${rupees(credit.limit)}`}
+          {accountLine(credit)}
         </Text>
       ) : null}
       <View style={styles.bar}>
