@@ -251,8 +251,11 @@ test.describe('a document as a PDF', () => {
   test('a proforma invoice downloads as a PDF that holds its reference, lines and total', async ({ page, service }) => {
     await signIn(page, accounts.distributor);
     await page.getByRole('button', { name: /PI RAISED/ }).click();
-    const header = (await page.locator('[dir="auto"]').allTextContents()).find((t) => t.startsWith('PI NO'))!;
-    const reference = header.replace(/^PI NO\s+:\s+/, '');
+    // the first card's number, once the list has come
+    const header = page.getByText(/^PI NO\s+:\s+\S/).first();
+    await expect(header).toBeVisible();
+    const reference = ((await header.textContent()) ?? '').replace(/^PI NO\s+:\s+/, '');
+    expect(reference).not.toBe('');
     await page.getByRole('button', { name: 'VIEW MORE' }).first().click();
     await expect(page).toHaveURL(/\/pi$/);
     const downloading = page.waitForEvent('download');

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { NavigationService } from '../../app/NavigationService';
+import { errorText, isRecord } from '../../session/reply';
 import { download, post, type Session } from '../../session/ServiceClient';
 import { shareFile } from '../../session/shareFile';
 import { useSession } from '../../session/useSession';
@@ -37,8 +38,7 @@ export async function sharePdf(session: Session, kind: PdfDocument, reference: s
     return;
   }
   if (result.file === null) {
-    const error = (result.reply as { error?: unknown } | null)?.error;
-    showAlert(typeof error === 'string' && error !== '' ? error : SHARE_FAILED);
+    showAlert(errorText(result.reply) ?? SHARE_FAILED);
     return;
   }
   try {
@@ -99,7 +99,7 @@ function useRoleId(): unknown {
     if (asked.current || !session.userPassword) return;
     asked.current = true;
     void post<{ role_id?: unknown }>('dashboard', session).then((result) => {
-      if (result.ok && result.reply !== null && typeof result.reply === 'object') setRole(result.reply.role_id);
+      if (result.ok && isRecord(result.reply)) setRole(result.reply.role_id);
     });
   }, [session]);
   return role;
@@ -112,7 +112,7 @@ function useRoleId(): unknown {
 export function OrderAgainAction({ order }: { order: unknown }) {
   const role = useRoleId();
   if (role !== 2 && role !== '2') return null;
-  const detail = order !== null && typeof order === 'object' ? (order as Record<string, unknown>) : {};
+  const detail = isRecord(order) ? order : {};
   return (
     <DocumentAction
       label={ORDER_AGAIN}

@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { logDebug } from '../../session/log';
+import { isRecord } from '../../session/reply';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { BusyIndicator } from '../../ui/BusyIndicator';
@@ -41,8 +42,8 @@ type Account = {
 };
 
 function accountOf(reply: unknown): Account | null {
-  if (reply === null || typeof reply !== 'object') return null;
-  const r = reply as Record<string, unknown>;
+  if (!isRecord(reply)) return null;
+  const r = reply;
   const outstanding = numberOf(r.outstanding);
   const overdue = numberOf(r.overdue_amount);
   const overdueCount = numberOf(r.overdue_count);
