@@ -216,7 +216,8 @@ test.describe('the cart and the account', () => {
     const kept = lines.filter((line) => line.code !== withdrawn);
     await page.getByRole('button', { name: /PO SUBMITTED/ }).click();
     await page.getByPlaceholder('Search Order Number').fill(order!.reference);
-    await page.getByRole('button', { name: 'VIEW MORE' }).first().click();
+    await expect(page.getByRole('button', { name: 'VIEW MORE' })).toHaveCount(1);
+    await page.getByRole('button', { name: 'VIEW MORE' }).click();
     await expect(page).toHaveURL(/\/po$/);
     await page.getByRole('button', { name: 'Order again' }).click();
     await expect(page).toHaveURL(/\/orders$/);
