@@ -270,6 +270,18 @@ test.describe('screens beside the documents', () => {
     await expect(page.getByRole('button', { name: /^VIEW MORE, / }).first()).toBeVisible();
   });
 
+  test('each invoice card shares its own PDF, named by its number', async ({ page, service }) => {
+    const [invoice] = await service.readDb<{ reference: string }>(
+      `select i.reference from invoices i join proforma_invoices p on p.id = i.proforma_invoice_id
+       join customers c on c.id = p.customer_id where c.code = ? order by i.id limit 1`,
+      CUSTOMER,
+    );
+    await signIn(page, accounts.distributor, { path: '/latestinvoices' });
+    await page.getByPlaceholder('Search by Invoice No').fill(invoice!.reference);
+    await expect(page.getByRole('button', { name: `Share PDF, ${invoice!.reference}`, exact: true })).toBeVisible();
+    await expectAccessible(page, 'invoice cards with their actions');
+  });
+
   test('the cart with lines, and the payment form with its detail', async ({ page }) => {
     await signIn(page, accounts.distributor);
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -289,7 +301,13 @@ test.describe('screens beside the documents', () => {
       .getByLabel(/^Quantity for /)
       .first()
       .fill('2');
+    // the cart is kept on the device, with a way to throw it away
+    await expect(page.getByRole('button', { name: 'Discard', exact: true })).toBeVisible();
     await expectAccessible(page, 'the cart with three lines');
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectAccessible(page, 'asked whether to discard the cart');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
     await page.getByRole('link', { name: 'Back' }).click();
     await page.getByRole('link', { name: 'Back' }).click();

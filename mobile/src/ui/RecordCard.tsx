@@ -23,11 +23,15 @@ export function actionName(text: string, names?: string): string {
   return names ? `${drawn}, ${names}` : drawn;
 }
 
+/** A further thing to do with the record, below its footer (such as sharing it). */
+export type CardAction = { text: string; hint?: string; onPress: () => void; names?: string };
+
 type Props = {
   /** none: the card has rows only */
   header?: string;
   rows: readonly CardRow[];
   footer?: CardFooter;
+  action?: CardAction;
   onLayout?: (e: LayoutChangeEvent) => void;
 };
 
@@ -35,17 +39,18 @@ const LINE = 20;
 const BAR = spacing.sm * 2 + LINE;
 const MARGIN = spacing.sm;
 const BORDER = StyleSheet.hairlineWidth;
+const ACTION = touch.min + 2 * spacing.sm;
 
 /** The height a card takes in a list, margins included, when each of its texts fits on one line. */
-export function cardHeight(rows: number, footer: boolean, header = true): number {
-  return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0);
+export function cardHeight(rows: number, footer: boolean, header = true, action = false): number {
+  return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0) + (action ? ACTION : 0);
 }
 
 /**
  * A record as a card: header bar, one row per shown member, optional footer bar. Memoised: a list
  * that hands the same header, rows and footer objects again does not redraw it.
  */
-export const RecordCard = memo(function RecordCard({ header, rows, footer, onLayout }: Props) {
+export const RecordCard = memo(function RecordCard({ header, rows, footer, action, onLayout }: Props) {
   const styles = useStyles();
   const colors = useColors();
   return (
@@ -84,6 +89,19 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer, onLay
           </View>
         )
       ) : null}
+      {action ? (
+        <View style={styles.actionRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={actionName(action.text, action.names)}
+            accessibilityHint={action.hint}
+            onPress={action.onPress}
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{action.text}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -119,4 +137,14 @@ const useStyles = themedStyles((colors) => ({
     justifyContent: 'center',
   },
   footerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
+  actionRow: { minHeight: ACTION, padding: spacing.sm, alignItems: 'flex-end', justifyContent: 'center' },
+  action: {
+    minHeight: touch.min,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: touch.min / 2,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  actionText: { color: colors.primaryText, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
 }));

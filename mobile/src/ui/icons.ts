@@ -29,6 +29,7 @@ export const icons = {
   calendar: 'calendar',
   'add-circle': 'add-circle',
   clear: 'close-circle',
+  share: 'share-social',
 } as const satisfies Record<string, IconName>;
 
 export type AppIcon = keyof typeof icons;

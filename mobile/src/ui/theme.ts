@@ -23,6 +23,8 @@ export type Palette = {
   success: string;
   warning: string;
   danger: string;
+  /** text in the danger colour, on `background` or `rowBackground` */
+  dangerText: string;
   /** the text on `warning` */
   onWarning: string;
   /** behind the logos, which are drawn for a light page */
@@ -47,6 +49,7 @@ const light: Palette = {
   success: '#2e7d32',
   warning: '#ef6c00',
   danger: '#c62828',
+  dangerText: '#c62828',
   onWarning: '#000000',
   logoBackground: 'transparent',
   scrim: 'rgba(0, 0, 0, 0.45)',
@@ -66,6 +69,7 @@ const dark: Palette = {
   text: '#e9ecef',
   muted: '#a9b1bb',
   inputText: '#5fd068',
+  dangerText: '#ff8a80',
   logoBackground: '#f1f3f5',
   scrim: 'rgba(0, 0, 0, 0.7)',
 };
