@@ -1,6 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the published mocks */
 import 'react-native-gesture-handler/jestSetup';
 
+import { resetConnectivity } from '../src/session/connectivity';
+import { createMemoryDeviceStore, setDeviceStore } from '../src/session/deviceStore';
+import { resetOrderQueue } from '../src/session/orderQueue';
 import { configureServiceClient } from '../src/session/ServiceClient';
 import { setSessionStore } from '../src/session/SessionStore';
 import { resetIntents } from '../src/session/writeIntent';
@@ -12,12 +15,32 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-// the native module has no stand-in under jest: node's own generator gives the same kind of key
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+// the native module has no stand-in under jest: node's own generator and hashes do the same work
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => require('node:crypto').randomUUID(),
+  getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+  digestStringAsync: async (_algorithm: string, data: string) =>
+    require('node:crypto').createHash('sha256').update(data).digest('hex'),
+}));
+// the phone's SQLite is native; tests keep the device's answers in memory (deviceStore.ts), and
+// test its SQL against a real SQLite (deviceStore.test.ts)
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: () => Promise.reject(new Error('no native SQLite under jest')),
+}));
 
 beforeEach(() => {
   setSessionStore(null);
   configureServiceClient({ fetch: null, address: 'http://service.test/slimtest/v1' });
   resetAlerts();
   resetIntents();
+  setDeviceStore(createMemoryDeviceStore());
+  resetConnectivity();
+  resetOrderQueue();
+});
+
+afterEach(() => {
+  // nothing the app scheduled (a probe, a queued order's next try) outlives its test
+  resetConnectivity();
+  resetOrderQueue();
 });

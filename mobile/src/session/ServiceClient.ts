@@ -42,6 +42,31 @@ function resolveAddress(): string {
   return addressOverride ?? serviceAddress();
 }
 
+/**
+ * Told of every request's end: the HTTP status of a reply whose body is JSON, or null when there
+ * was none (no connection, no answer in time, a body that is not JSON). Whether the service can be
+ * reached, and whether it still takes the credentials, follow from it.
+ */
+export type ReplyObserver = (endpoint: string, status: number | null, session: Session) => void;
+const observers = new Set<ReplyObserver>();
+
+export function observeReplies(observer: ReplyObserver): () => void {
+  observers.add(observer);
+  return () => {
+    observers.delete(observer);
+  };
+}
+
+function tell(endpoint: string, status: number | null, session: Session) {
+  for (const observer of observers) {
+    try {
+      observer(endpoint, status, session);
+    } catch (e) {
+      logError('reply observer failed', String(e));
+    }
+  }
+}
+
 class TimeLimitReached extends Error {}
 
 export function buildBody(session: Session, members: Record<string, unknown> = {}): string {
@@ -68,6 +93,7 @@ export async function post<T = unknown>(
   const fail = (kind: FailureKind, error: string): PostFailure => {
     const failure: PostFailure = { ok: false, kind, error };
     logError(endpoint, failure);
+    tell(endpoint, null, session);
     return failure;
   };
   let url: string;
@@ -113,5 +139,6 @@ export async function post<T = unknown>(
     return fail('not-json', 'reply is not JSON');
   }
   logDebug(endpoint, reply);
+  tell(endpoint, status, session);
   return { ok: true, reply, status };
 }

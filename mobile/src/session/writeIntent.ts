@@ -75,6 +75,11 @@ export async function sendIntent(session: Session, intent: WriteIntent): Promise
   return outcome;
 }
 
+/** Ends an intent whose outcome became known elsewhere (the order queue sent it). */
+export function closeIntent(id: string): void {
+  open.delete(id);
+}
+
 /** For tests: forget every open intent. */
 export function resetIntents(): void {
   open.clear();

@@ -5,6 +5,7 @@ import { NavigationService } from '../../app/NavigationService';
 import { takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
+import { makeVerifier, verifies } from '../../session/verifier';
 import { showAlert } from '../../ui/alerts';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
@@ -13,6 +14,18 @@ import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
 
 const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
+
+/** A sign-in without signal with another pair than the last one the service accepted here. */
+export const OFFLINE_REFUSED =
+  'The service could not be reached. Without a connection, only the e-mail address and password of the last sign-in on this device can open the app.';
+
+/** Keeps a verifier of the pair the service has just accepted, for signing in without signal. */
+function keepVerifier(email: string, password: string) {
+  makeVerifier(email, password).then(
+    (verifier) => SessionStore.write('signin_verifier', verifier),
+    () => undefined,
+  );
+}
 
 const VALID_ROLES = new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
 
@@ -47,10 +60,16 @@ export function WelcomeScreen() {
       showAlert('Please enter password');
       return;
     }
-    void post<Record<string, unknown>>('login', { userEmail, userPassword }).then((result) => {
+    void post<Record<string, unknown>>('login', { userEmail, userPassword }).then(async (result) => {
       // no answer, or the service (or a proxy before it) failing: not a verdict on the credentials
       if (!result.ok || result.status >= 500) {
-        showAlert(UNREACHABLE_TEXT);
+        // the pair the service last accepted here opens what the device kept, until it answers again
+        const verifier = await SessionStore.read('signin_verifier');
+        if (await verifies(verifier, userEmail, userPassword)) {
+          NavigationService.openSignedIn(takePendingRoute());
+          return;
+        }
+        showAlert(verifier === null ? UNREACHABLE_TEXT : OFFLINE_REFUSED);
         return;
       }
       const reply = result.reply;
@@ -60,8 +79,15 @@ export function WelcomeScreen() {
         showAlert(typeof reply.error === 'string' && reply.error !== '' ? reply.error : TRY_LATER);
         return;
       }
-      if (isValidRole(reply.role_id)) NavigationService.openSignedIn(takePendingRoute());
-      else showAlert('Wrong Login Details');
+      if (isValidRole(reply.role_id)) {
+        NavigationService.openSignedIn(takePendingRoute());
+        keepVerifier(userEmail, userPassword);
+        return;
+      }
+      showAlert('Wrong Login Details');
+      // a pair the service no longer takes (a changed password) opens nothing without signal either
+      const verifier = await SessionStore.read('signin_verifier');
+      if (await verifies(verifier, userEmail, userPassword)) SessionStore.remove('signin_verifier');
     });
   };
 
