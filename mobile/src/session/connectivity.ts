@@ -37,10 +37,13 @@ function clearTimer() {
 function schedule() {
   clearTimer();
   if (!offline || prober === null || probing) return;
-  timer = setTimeout(() => {
-    timer = null;
-    void probe();
-  }, pauseAfter(Math.max(1, failures)));
+  timer = setTimeout(
+    () => {
+      timer = null;
+      void probe();
+    },
+    pauseAfter(Math.max(1, failures)),
+  );
 }
 
 async function probe() {

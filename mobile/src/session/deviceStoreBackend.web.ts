@@ -1,6 +1,12 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import { createMemoryDeviceStore, MAX_KEPT_PER_USER, type DeviceStore, type KeptRow, type QueuedRow } from './deviceStore';
+import {
+  createMemoryDeviceStore,
+  MAX_KEPT_PER_USER,
+  type DeviceStore,
+  type KeptRow,
+  type QueuedRow,
+} from './deviceStore';
 
 interface Kept extends DBSchema {
   kept: {

@@ -42,7 +42,15 @@ export type QueuedOrder = {
 
 export type NewQueuedOrder = Pick<
   QueuedOrder,
-  'key' | 'intentId' | 'fingerprint' | 'businessUnit' | 'cart' | 'grandtotal' | 'lineCount' | 'members' | 'needsCustomer'
+  | 'key'
+  | 'intentId'
+  | 'fingerprint'
+  | 'businessUnit'
+  | 'cart'
+  | 'grandtotal'
+  | 'lineCount'
+  | 'members'
+  | 'needsCustomer'
 >;
 
 /** What the user is told when the service does not take an order. */
@@ -54,6 +62,11 @@ export function orderRefusalText(reply: unknown): string {
 // The signed-in user's orders as last read or changed: what the screens draw.
 let shown: { user: string | null; orders: readonly QueuedOrder[] } = { user: null, orders: [] };
 const listeners = new Set<() => void>();
+// the sender: one pass at a time, another asked for while one runs, and the pause before the next
+let running: Promise<void> | null = null;
+let again = false;
+let failures = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
 const settleWatchers = new Map<string, Set<(order: QueuedOrder, outcome: WriteOutcome) => void>>();
 
 function publish(user: string | null, orders: readonly QueuedOrder[]) {
@@ -119,7 +132,8 @@ export async function loadQueue(): Promise<void> {
 let seq = 0;
 
 /**
- * Keeps the order on the device (it is there once this settles) and starts sending what waits.
+ * Keeps the order on the device (it is there once this settles). Its first try by itself comes
+ * after the shortest pause: it was queued because a try has just gone unanswered.
  */
 export async function queueOrder(session: Session, order: NewQueuedOrder): Promise<QueuedOrder> {
   const user = await userKey(session.userEmail);
@@ -130,7 +144,7 @@ export async function queueOrder(session: Session, order: NewQueuedOrder): Promi
   const queued: QueuedOrder = { ...order, id: randomUUID(), createdAt, state: 'waiting', tries: 0, lastTryAt: null };
   await save(user, queued);
   publish(user, await readAll(user));
-  void flushQueue();
+  if (timer === null && running === null) later(Math.max(1, failures));
   return queued;
 }
 
@@ -138,6 +152,16 @@ export async function queueOrder(session: Session, order: NewQueuedOrder): Promi
 export function queuedSame(fingerprint: unknown): QueuedOrder | undefined {
   const wanted = JSON.stringify(fingerprint);
   return shown.orders.find((o) => o.state === 'waiting' && JSON.stringify(o.fingerprint) === wanted);
+}
+
+const settledListeners = new Set<() => void>();
+
+/** Calls back whenever a queued order was sent or refused (a list of orders shows it afresh). */
+export function onQueueSettled(listener: () => void): () => void {
+  settledListeners.add(listener);
+  return () => {
+    settledListeners.delete(listener);
+  };
 }
 
 /** Calls back once the order was sent or refused. */
@@ -195,17 +219,22 @@ async function tryOne(session: Session, user: string, order: QueuedOrder): Promi
   }
   await save(user, current);
   for (const watcher of [...(settleWatchers.get(current.id) ?? [])]) watcher(current, outcome);
+  for (const listener of [...settledListeners]) listener();
   return 'settled';
 }
-
-let running: Promise<void> | null = null;
-let again = false;
-let failures = 0;
-let timer: ReturnType<typeof setTimeout> | null = null;
 
 function clearTimer() {
   if (timer !== null) clearTimeout(timer);
   timer = null;
+}
+
+/** The next pass by itself, after the pause for this many tries without an answer. */
+function later(tries: number) {
+  clearTimer();
+  timer = setTimeout(() => {
+    timer = null;
+    void flushQueue();
+  }, pauseAfter(tries));
 }
 
 /** One pass: every waiting order in turn, oldest first; a try without an answer ends the pass. */
@@ -224,11 +253,7 @@ async function pass(): Promise<void> {
     if (tried === 'signed-out') return;
     if (tried === 'no-answer') {
       failures++;
-      clearTimer();
-      timer = setTimeout(() => {
-        timer = null;
-        void flushQueue();
-      }, pauseAfter(failures));
+      later(failures);
       return;
     }
   }
@@ -282,6 +307,29 @@ export function stopQueue(): void {
   publish(null, []);
 }
 
+// A refused order taken to be corrected: the cart opens with it.
+let correction: { cart: unknown; businessUnit: string | null } | null = null;
+
+/**
+ * Takes a refused order off the queue to correct it: its unit becomes the chosen one and the
+ * cart, opened next, starts from its lines.
+ */
+export async function correctRefused(id: string): Promise<string | null> {
+  const order = shown.orders.find((o) => o.id === id && o.state === 'refused');
+  if (order === undefined) return null;
+  correction = { cart: order.cart, businessUnit: order.businessUnit };
+  if (order.businessUnit !== null) SessionStore.write('Business_unit', order.businessUnit);
+  await removeQueued(id);
+  return order.businessUnit;
+}
+
+/** The cart to correct, once: null when none was taken. */
+export function takeCorrection(): { cart: unknown; businessUnit: string | null } | null {
+  const taken = correction;
+  correction = null;
+  return taken;
+}
+
 /** For tests: nothing scheduled, nothing shown. */
 export function resetOrderQueue(): void {
   stopQueue();
@@ -289,4 +337,5 @@ export function resetOrderQueue(): void {
   again = false;
   settleWatchers.clear();
   seq = 0;
+  correction = null;
 }

@@ -56,10 +56,7 @@ export function createSqlDeviceStore(open: () => Promise<SqlDatabase>): DeviceSt
       );
     },
     async listQueued(user) {
-      return (await db()).getAllAsync<QueuedRow>(
-        'SELECT id, seq, json FROM queued WHERE user = ? ORDER BY seq',
-        user,
-      );
+      return (await db()).getAllAsync<QueuedRow>('SELECT id, seq, json FROM queued WHERE user = ? ORDER BY seq', user);
     },
     async putQueued(user, row) {
       await (

@@ -33,7 +33,12 @@ function parse(text: string): { iterations: number; salt: Uint8Array; hash: Uint
   try {
     const s = JSON.parse(text) as Partial<Stored>;
     if (s.v !== 1 || s.kdf !== 'pbkdf2-sha256') return null;
-    if (typeof s.iterations !== 'number' || !Number.isInteger(s.iterations) || s.iterations < 1 || s.iterations > 5_000_000)
+    if (
+      typeof s.iterations !== 'number' ||
+      !Number.isInteger(s.iterations) ||
+      s.iterations < 1 ||
+      s.iterations > 5_000_000
+    )
       return null;
     const salt = typeof s.salt === 'string' ? fromHex(s.salt) : null;
     const hash = typeof s.hash === 'string' ? fromHex(s.hash) : null;

@@ -10,6 +10,8 @@ import { icons } from '../../ui/icons';
 import { shownValue } from '../../ui/RecordCard';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { LineCards, SummaryCard, TotalsFooter, withUnit } from './detailParts';
+import { onQueueSettled } from '../../session/orderQueue';
+import { QueuedOrders } from './QueuedOrders';
 
 // `VIEW MORE` on either list opens the order's detail.
 const viewOrder: FooterSetting = {
@@ -29,6 +31,8 @@ const orderList = {
   arrayMember: 'po_list',
   searchKeys: ['po_reference', 'po_date'],
   footer: viewOrder,
+  // an order sent from this device is in the list from then on
+  reloadWhen: onQueueSettled,
 } as const;
 
 export const posubmittedSettings: ListSettings = {
@@ -40,6 +44,8 @@ export const posubmittedSettings: ListSettings = {
     { label: 'ORDER DATE : ', member: 'po_date', icon: 'calendar' },
     { label: 'NAME      : ', member: 'po_name', trailing: ' ', icon: 'person' },
   ],
+  // the orders waiting on this device come first
+  renderTop: () => <QueuedOrders />,
 };
 
 function AddItems() {
@@ -69,7 +75,12 @@ export const orderScreenSettings: ListSettings = {
     { label: 'ORDER DATE           : ', member: 'po_date', icon: 'calendar' },
     { label: 'CUSTOMER NAME :', member: 'po_name', trailing: ' ', icon: 'person' },
   ],
-  renderTop: () => <AddItems />,
+  renderTop: () => (
+    <>
+      <AddItems />
+      <QueuedOrders />
+    </>
+  ),
 };
 
 export const posubmitted = createRecordListScreen(posubmittedSettings);

@@ -102,6 +102,8 @@ export type ListSettings = {
   /** for stack routes: content that stays in view above the list (e.g. a header bar of its own) */
   renderAbove?: () => ReactNode;
   narrow?: NarrowSetting;
+  /** something besides the screen changed the list: subscribes a reload, gives the unsubscribe */
+  reloadWhen?: (reload: () => void) => () => void;
 };
 
 export { shownValue };
@@ -223,6 +225,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       setLoadFailed(false);
       void load(sessionRef.current);
     }, [load]);
+    useEffect(() => settings.reloadWhen?.(() => void load(sessionRef.current)), [load]);
     // shown from the device, or not at all: the newest answer replaces it once the service answers
     useWhenBack(() => void load(sessionRef.current), keptAt !== null || loadFailed);
 
