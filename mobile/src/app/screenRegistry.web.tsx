@@ -5,7 +5,11 @@ import { WelcomeScreen } from '../screens/shell/WelcomeScreen';
 // Used by the screens of both later scripts: kept in this one, so that the build makes no third
 // script of what they share (which would have to load before the sign-in screen shows).
 import '../screens/shell/listRequest';
+import '../session/keptReplies';
+import '../session/orderQueue';
 import '../session/useSession';
+import '../session/useWhenBack';
+import '../ui/KeptNotice';
 import '../ui/shownValue';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { drawerRoutes, stackRoutes, type RouteName } from './routes';

@@ -1,14 +1,14 @@
-import { randomUUID } from 'expo-crypto';
 import { useSyncExternalStore } from 'react';
 
 import { pauseAfter } from './backoff';
 import { getDeviceStore, type QueuedRow } from './deviceStore';
+import { closeIntent, outcomeOf, type WriteOutcome } from './intentRegistry';
 import { logError } from './log';
+import { randomUUID } from './random';
 import { post, type Session } from './ServiceClient';
 import { SessionStore } from './SessionStore';
 import { isSignedIn } from './signedIn';
 import { userKey } from './userKey';
-import { closeIntent, outcomeOf, type WriteOutcome } from './writeIntent';
 
 // Confirmed carts that could not be sent, kept on the device with the key of their intent and
 // sent by themselves, oldest first, once the service answers again. Every try carries the same

@@ -1,7 +1,6 @@
-import { getRandomBytes } from 'expo-crypto';
-
 import { logError } from './log';
 import { PBKDF2_ITERATIONS, pbkdf2Sha256 } from './pbkdf2';
+import { getRandomBytes } from './random';
 
 // What lets a sign-in open without signal: a salted slow hash of the last pair the service
 // accepted, kept in the credential store. `pass` cannot serve, since it is written before every
