@@ -77,7 +77,23 @@ function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => Compon
 
 const routes = [...Object.keys(stackRoutes), ...drawerRoutes].filter((name) => name !== 'DrawerScreen') as RouteName[];
 
-const Dashboard = later(shell, (loaded) => loaded.DashboardScreen, true);
+const ShellDashboard = later(shell, (loaded) => loaded.DashboardScreen, true);
+
+// Once signed in, the other screens' script follows while the user looks at the dashboard, so
+// that they open also when the signal goes later (their answers are kept; their code must be too).
+let othersAsked = false;
+function Dashboard(props: object) {
+  useEffect(() => {
+    if (othersAsked) return;
+    const timer = setTimeout(() => {
+      othersAsked = true;
+      // not fetched (no signal already): the next dashboard shown asks again
+      others.get().catch(() => (othersAsked = false));
+    }, 1_500);
+    return () => clearTimeout(timer);
+  }, []);
+  return <ShellDashboard {...props} />;
+}
 
 export const screenRegistry: ScreenTable = Object.fromEntries(
   routes.map((name) => {

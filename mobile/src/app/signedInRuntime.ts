@@ -1,5 +1,5 @@
 import { onBackOnline, onForeground, setProber, startWatchingDevice } from '../session/connectivity';
-import { flushQueue } from '../session/orderQueue';
+import { flushQueue, flushWhenBack } from '../session/orderQueue';
 import { observeReplies, post } from '../session/ServiceClient';
 import { SessionStore } from '../session/SessionStore';
 import { isSignedIn } from '../session/signedIn';
@@ -24,7 +24,7 @@ export function startSignedInRuntime(): void {
   started = true;
   startWatchingDevice();
   setProber(askService);
-  onBackOnline(() => void flushQueue());
+  onBackOnline((afterOutage) => void flushWhenBack(afterOutage));
   onForeground(() => void flushQueue());
   observeReplies((endpoint, status) => {
     if (status === 401 && endpoint !== 'login' && isSignedIn()) signOut({ refused: true });

@@ -12,17 +12,20 @@ import { observeReplies } from './ServiceClient';
 
 let offline = false;
 const listeners = new Set<() => void>();
-const backListeners = new Set<() => void>();
+const backListeners = new Set<(afterOutage: boolean) => void>();
 const foregroundListeners = new Set<() => void>();
 let prober: (() => Promise<unknown>) | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let failures = 0;
 let probing = false;
+// while unreachable: whether it is more than one lost reply (a probe went unanswered too, or the
+// device said it has no network)
+let outage = false;
 
-function emit(set: Set<() => void>) {
+function emit<A extends unknown[]>(set: Set<(...args: A) => void>, ...args: A) {
   for (const listener of [...set]) {
     try {
-      listener();
+      listener(...args);
     } catch (e) {
       logError('connectivity listener failed', String(e));
     }
@@ -58,6 +61,7 @@ async function probe() {
   }
   if (offline) {
     failures++;
+    outage = true;
     schedule();
   }
 }
@@ -67,8 +71,10 @@ export function markOnline(): void {
   clearTimer();
   if (!offline) return;
   offline = false;
+  const afterOutage = outage;
+  outage = false;
   emit(listeners);
-  emit(backListeners);
+  emit(backListeners, afterOutage);
 }
 
 export function markOffline(): void {
@@ -77,6 +83,12 @@ export function markOffline(): void {
   failures = 1;
   emit(listeners);
   schedule();
+}
+
+/** The device itself says it has no network: more than a reply lost on the way. */
+function deviceOffline(): void {
+  markOffline();
+  outage = true;
 }
 
 export function isOffline(): boolean {
@@ -95,8 +107,11 @@ export function useOffline(): boolean {
   return useSyncExternalStore(subscribe, isOffline, isOffline);
 }
 
-/** Called each time the service answers again after it could not be reached. */
-export function onBackOnline(listener: () => void): () => void {
+/**
+ * Called each time the service answers again after it could not be reached; `afterOutage` when
+ * that was more than one request left without an answer.
+ */
+export function onBackOnline(listener: (afterOutage: boolean) => void): () => void {
   backListeners.add(listener);
   return () => {
     backListeners.delete(listener);
@@ -138,13 +153,14 @@ observeReplies((_endpoint, status) => {
 
 let unwatch: (() => void) | null = null;
 export function startWatchingDevice(): void {
-  unwatch ??= watchDevice({ onForeground: checkNow, onOffline: markOffline });
+  unwatch ??= watchDevice({ onForeground: checkNow, onOffline: deviceOffline });
 }
 
 /** For tests: reachable again, nothing scheduled. */
 export function resetConnectivity(): void {
   clearTimer();
   offline = false;
+  outage = false;
   failures = 0;
   probing = false;
 }

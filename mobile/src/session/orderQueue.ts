@@ -294,6 +294,17 @@ export function flushQueue(): Promise<void> {
   return running;
 }
 
+/**
+ * The service answers again. After an outage what waits goes now, and the pauses start again from
+ * the shortest. When only a try's own reply was lost (the service answered the next request), its
+ * growing pause holds: else a reply lost every time would make a try of every other answer.
+ */
+export function flushWhenBack(afterOutage: boolean): Promise<void> | undefined {
+  if (!afterOutage && failures > 0 && (timer !== null || running !== null)) return undefined;
+  failures = 0;
+  return flushQueue();
+}
+
 /** Send now rather than after the pause (the user asked); the pauses start again from the shortest. */
 export function sendQueuedNow(): Promise<void> {
   failures = 0;

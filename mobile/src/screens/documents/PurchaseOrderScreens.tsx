@@ -33,6 +33,8 @@ const orderList = {
   footer: viewOrder,
   // an order sent from this device is in the list from then on
   reloadWhen: onQueueSettled,
+  // the orders waiting on this device are shown also when the list itself cannot be
+  renderWhileLoading: () => <QueuedOrders />,
 } as const;
 
 export const posubmittedSettings: ListSettings = {

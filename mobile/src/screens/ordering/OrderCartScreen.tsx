@@ -323,7 +323,11 @@ export function OrderCartScreen() {
         buttons: [
           {
             text: 'OK',
-            onPress: () => NavigationService.navigateWithParam('posubmitted', { otherParam: listRequest() }),
+            // the cart is done with (its order waits in the queue): the purchase orders open from the dashboard
+            onPress: () => {
+              NavigationService.navigate('DashboardScreen');
+              NavigationService.navigateWithParam('posubmitted', { otherParam: listRequest() });
+            },
           },
         ],
         dismissable: false,
@@ -373,6 +377,7 @@ export function OrderCartScreen() {
               }
             : undefined
         }
+        nothingKept={loadFailed}
       />
     );
   }

@@ -102,6 +102,8 @@ export type ListSettings = {
   /** for stack routes: content that stays in view above the list (e.g. a header bar of its own) */
   renderAbove?: () => ReactNode;
   narrow?: NarrowSetting;
+  /** what the device holds for the screen: shown above the busy indicator too, while the list is not there */
+  renderWhileLoading?: () => ReactNode;
   /** something besides the screen changed the list: subscribes a reload, gives the unsubscribe */
   reloadWhen?: (reload: () => void) => () => void;
 };
@@ -299,7 +301,15 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     );
 
     if (withBusy && isLoading) {
-      const busy = <BusyIndicator onRetry={loadFailed ? retry : undefined} nothingKept={loadFailed} />;
+      const indicator = <BusyIndicator onRetry={loadFailed ? retry : undefined} nothingKept={loadFailed} />;
+      const busy = settings.renderWhileLoading ? (
+        <View style={styles.loadingPage}>
+          {settings.renderWhileLoading()}
+          {indicator}
+        </View>
+      ) : (
+        indicator
+      );
       // a failed load keeps the menu button, so a drawer screen is never a dead end
       if (loadFailed && settings.frameTitle !== undefined) {
         return <ScreenFrame title={settings.frameTitle}>{busy}</ScreenFrame>;
@@ -401,6 +411,7 @@ function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPre
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  loadingPage: { flex: 1, backgroundColor: colors.background },
   narrow: {
     alignSelf: 'flex-start',
     minHeight: touch.min,
