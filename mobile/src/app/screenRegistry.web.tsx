@@ -47,7 +47,12 @@ const shell = loader(() => import('./shellScreens'));
 const others = loader(() => shell.get().then(() => import('./otherScreens')));
 
 /** Shows the screen that `pick` takes from the loaded part; until then the busy indicator. */
-function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => ComponentType<P> | undefined, busy: boolean) {
+function later<T, P extends object>(
+  part: Loaded<T>,
+  pick: (loaded: T) => ComponentType<P> | undefined,
+  busy: boolean,
+  onShown?: () => (() => void) | void,
+) {
   function Later(props: P) {
     const [loaded, setLoaded] = useState(part.now);
     const [failed, setFailed] = useState(false);
@@ -63,6 +68,7 @@ function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => Compon
         live = false;
       };
     }, [loaded, attempt]);
+    useEffect(() => (loaded && onShown ? onShown() : undefined), [loaded]);
     const Shown = loaded ? pick(loaded) : undefined;
     if (Shown) return <Shown {...props} />;
     if (!busy) return null;
@@ -77,23 +83,20 @@ function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => Compon
 
 const routes = [...Object.keys(stackRoutes), ...drawerRoutes].filter((name) => name !== 'DrawerScreen') as RouteName[];
 
-const ShellDashboard = later(shell, (loaded) => loaded.DashboardScreen, true);
-
 // Once signed in, the other screens' script follows while the user looks at the dashboard, so
 // that they open also when the signal goes later (their answers are kept; their code must be too).
 let othersAsked = false;
-function Dashboard(props: object) {
-  useEffect(() => {
-    if (othersAsked) return;
-    const timer = setTimeout(() => {
-      othersAsked = true;
-      // not fetched (no signal already): the next dashboard shown asks again
-      others.get().catch(() => (othersAsked = false));
-    }, 1_500);
-    return () => clearTimeout(timer);
-  }, []);
-  return <ShellDashboard {...props} />;
+function fetchOthersSoon() {
+  if (othersAsked) return;
+  const timer = setTimeout(() => {
+    othersAsked = true;
+    // not fetched (no signal already): the next dashboard shown asks again
+    others.get().catch(() => (othersAsked = false));
+  }, 1_500);
+  return () => clearTimeout(timer);
 }
+
+const Dashboard = later(shell, (loaded) => loaded.DashboardScreen, true, fetchOthersSoon);
 
 export const screenRegistry: ScreenTable = Object.fromEntries(
   routes.map((name) => {

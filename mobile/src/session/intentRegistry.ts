@@ -1,3 +1,4 @@
+import { isRecord } from './reply';
 import type { PostResult, Session } from './ServiceClient';
 
 // The open write intents and what an answer makes of one, apart from making keys (writeIntent.ts),
@@ -12,10 +13,6 @@ import type { PostResult, Session } from './ServiceClient';
  */
 export type WriteOutcome =
   { kind: 'taken'; reply: Record<string, unknown> } | { kind: 'refused'; reply: unknown } | { kind: 'unknown' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function outcomeOf(result: PostResult): WriteOutcome {
   if (!result.ok || result.status >= 500) return { kind: 'unknown' };

@@ -5,6 +5,7 @@ import { getDeviceStore, type QueuedRow } from './deviceStore';
 import { closeIntent, outcomeOf, type WriteOutcome } from './intentRegistry';
 import { logError } from './log';
 import { randomUUID } from './random';
+import { errorText } from './reply';
 import { post, type Session } from './ServiceClient';
 import { SessionStore } from './SessionStore';
 import { isSignedIn } from './signedIn';
@@ -55,8 +56,7 @@ export type NewQueuedOrder = Pick<
 
 /** What the user is told when the service does not take an order. */
 export function orderRefusalText(reply: unknown): string {
-  const error = reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error.trim() !== '' ? error : 'Your order was not accepted. Please try again.';
+  return errorText(reply) ?? 'Your order was not accepted. Please try again.';
 }
 
 // The signed-in user's orders as last read or changed: what the screens draw.

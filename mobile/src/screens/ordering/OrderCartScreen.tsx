@@ -125,6 +125,7 @@ export function OrderCartScreen() {
     return corrected !== null && isOrder(corrected.cart) ? corrected.cart : emptyOrder();
   });
   const [business_unit, setBusinessUnit] = useState<string | null>('');
+  // the order/add/customer reply, part of the screen's state; the order is built from the cart
   const [, setOrderData] = useState<unknown>(null);
   const [sending, setSending] = useState(false);
   // the catalogue could not be loaded: the busy indicator offers to try again
