@@ -7,6 +7,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
  * its own.
  */
 export const PBKDF2_ITERATIONS = 50_000;
+/** It runs on the app's one JavaScript thread. */
+export const HASHES_OFF_THREAD = false;
 
 export function pbkdf2Sha256(secret: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   return pbkdf2Async(sha256, secret, salt, { c: iterations, dkLen: 32 });

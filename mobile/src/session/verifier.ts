@@ -1,5 +1,5 @@
 import { logError } from './log';
-import { PBKDF2_ITERATIONS, pbkdf2Sha256 } from './pbkdf2';
+import { HASHES_OFF_THREAD, PBKDF2_ITERATIONS, pbkdf2Sha256 } from './pbkdf2';
 import { getRandomBytes } from './random';
 
 // What lets a sign-in open without signal: a salted slow hash of the last pair the service
@@ -46,6 +46,12 @@ function parse(text: string): { iterations: number; salt: Uint8Array; hash: Uint
     return null;
   }
 }
+
+/**
+ * Whether a check of the pair is best started before it is known to be needed (beside the sign-in
+ * request, so that it is ready when the request fails): only where it costs the screen nothing.
+ */
+export const CHECK_AHEAD = HASHES_OFF_THREAD;
 
 /** Whether the pair is the one the kept verifier was made of; false for none or a damaged one. */
 export async function verifies(stored: string | null, email: string, password: string): Promise<boolean> {

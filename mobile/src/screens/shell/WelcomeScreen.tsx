@@ -6,7 +6,7 @@ import { takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
-import { makeVerifier, verifies } from '../../session/verifier';
+import { CHECK_AHEAD, makeVerifier, verifies } from '../../session/verifier';
 import { showAlert } from '../../ui/alerts';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
@@ -61,12 +61,20 @@ export function WelcomeScreen() {
       showAlert('Please enter password');
       return;
     }
+    // whether the pair is the one kept by the last accepted sign-in
+    let kept: Promise<{ verifier: string | null; same: boolean }> | null = null;
+    const checkKept = () =>
+      (kept ??= SessionStore.read('signin_verifier').then(async (verifier) => ({
+        verifier,
+        same: await verifies(verifier, userEmail, userPassword),
+      })));
+    if (CHECK_AHEAD) void checkKept();
     void post<Record<string, unknown>>('login', { userEmail, userPassword }).then(async (result) => {
       // no answer, or the service (or a proxy before it) failing: not a verdict on the credentials
       if (!result.ok || result.status >= 500) {
         // the pair the service last accepted here opens what the device kept, until it answers again
-        const verifier = await SessionStore.read('signin_verifier');
-        if (await verifies(verifier, userEmail, userPassword)) {
+        const { verifier, same } = await checkKept();
+        if (same) {
           NavigationService.openSignedIn(takePendingRoute());
           return;
         }
@@ -87,8 +95,7 @@ export function WelcomeScreen() {
       }
       showAlert('Wrong Login Details');
       // a pair the service no longer takes (a changed password) opens nothing without signal either
-      const verifier = await SessionStore.read('signin_verifier');
-      if (await verifies(verifier, userEmail, userPassword)) SessionStore.remove('signin_verifier');
+      if ((await checkKept()).same) SessionStore.remove('signin_verifier');
     });
   };
 
