@@ -545,7 +545,10 @@ async function offlineRun(browser: Browser, url: string): Promise<{ fetched: Ope
     await page.goto(url);
     await signIn(page, 'distributor@example.com');
     await page.getByRole('button', { name: /^PO SUBMITTED/ }).tap();
-    await page.getByText(/^ORDER NO/).first().waitFor({ timeout: 60_000 });
+    await page
+      .getByText(/^ORDER NO/)
+      .first()
+      .waitFor({ timeout: 60_000 });
     await countBytes(cdp).idle();
     await throttle(cdp, SLOW);
     const fetched = await openTimes(page, cdp, url, false);
@@ -624,7 +627,9 @@ export async function benchAppWeb(): Promise<void> {
       const runs: { fetched: Opened; device: Opened }[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await offlineRun(browser, appServer.url));
       const m = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
-      console.log(`\nopened from the device without signal beside fetched, ${SLOW.name}, median of ${RUNS} fresh browsers`);
+      console.log(
+        `\nopened from the device without signal beside fetched, ${SLOW.name}, median of ${RUNS} fresh browsers`,
+      );
       for (const [label, screen] of [
         ['sign-in to the dashboard drawn', 'dashboard'],
         ['tile to the purchase orders drawn', 'list'],
