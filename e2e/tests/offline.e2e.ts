@@ -84,6 +84,23 @@ function keptRows(page: Page): Promise<{ kept: number; queued: number }> {
   );
 }
 
+/** Whether the credential store holds a sign-in verifier (sealed: only its presence is seen). */
+function verifierKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('testcorvane-secure');
+        open.onerror = () => reject(new Error('no credential store'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(false);
+          const key = db.transaction('kv').objectStore('kv').getKey('signin_verifier');
+          key.onsuccess = () => resolve(key.result !== undefined);
+        };
+      }),
+  );
+}
+
 /** The purchase order list, opened from the dashboard's tile. */
 async function openPurchaseOrders(page: Page) {
   await page.getByRole('button', { name: /^PO SUBMITTED/ }).click();
@@ -236,11 +253,13 @@ test('sign-out removes what was kept: the next user sees nothing of the first, o
   await openPurchaseOrders(page);
   await expect(page.getByText(/^ORDER NO/).first()).toBeVisible();
   await expect.poll(async () => (await keptRows(page)).kept).toBeGreaterThan(0);
+  await expect.poll(() => verifierKept(page)).toBe(true);
   await page.goBack();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'SignOut' }).click();
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   await expect.poll(() => keptRows(page)).toEqual({ kept: 0, queued: 0 });
+  expect(await verifierKept(page)).toBe(false);
 
   // the first user's pair no longer opens anything without signal
   await context.setOffline(true);
@@ -285,6 +304,7 @@ test.describe('signing in without signal', () => {
     const tile = page.getByTestId('tile PO SUBMITTED');
     await expect(tile).toHaveText(/^PO SUBMITTED \d+$/);
     const counters = await tile.textContent();
+    await expect.poll(() => verifierKept(page)).toBe(true);
     // the app starts at sign-in on every launch
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();

@@ -315,6 +315,7 @@ export function sendQueuedNow(): Promise<void> {
 export function stopQueue(): void {
   clearTimer();
   failures = 0;
+  correction = null;
   publish(null, []);
 }
 

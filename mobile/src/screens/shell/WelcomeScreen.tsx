@@ -6,6 +6,7 @@ import { takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
+import { isSignedIn } from '../../session/signedIn';
 import { CHECK_AHEAD, makeVerifier, verifies } from '../../session/verifier';
 import { showAlert } from '../../ui/alerts';
 import { Icon } from '../../ui/Icon';
@@ -20,10 +21,16 @@ const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
 export const OFFLINE_REFUSED =
   'The service could not be reached. Without a connection, only the e-mail address and password of the last sign-in on this device can open the app.';
 
+// the sign-in whose verifier is being made: one made for an earlier one is not kept
+let signInCount = 0;
+
 /** Keeps a verifier of the pair the service has just accepted, for signing in without signal. */
-function keepVerifier(email: string, password: string) {
+function keepVerifier(made: number, email: string, password: string) {
   makeVerifier(email, password).then(
-    (verifier) => SessionStore.write('signin_verifier', verifier),
+    (verifier) => {
+      // signed out (or in again) while it was made: the sign-out's removal must not be undone
+      if (made === signInCount && isSignedIn()) SessionStore.write('signin_verifier', verifier);
+    },
     () => undefined,
   );
 }
@@ -61,6 +68,7 @@ export function WelcomeScreen() {
       showAlert('Please enter password');
       return;
     }
+    const attempt = ++signInCount;
     // whether the pair is the one kept by the last accepted sign-in
     let kept: Promise<{ verifier: string | null; same: boolean }> | null = null;
     const checkKept = () =>
@@ -90,7 +98,7 @@ export function WelcomeScreen() {
       }
       if (isValidRole(reply.role_id)) {
         NavigationService.openSignedIn(takePendingRoute());
-        keepVerifier(userEmail, userPassword);
+        keepVerifier(attempt, userEmail, userPassword);
         return;
       }
       showAlert('Wrong Login Details');
