@@ -125,7 +125,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
       <View style={[styles.band, { paddingTop: spacing.lg + insets.top }]}>
         <Text style={styles.name}>{realname + ' '}</Text>
       </View>
-      {loadFailed ? <RetryNotice onRetry={retry} /> : null}
+      {loadFailed ? <RetryNotice onRetry={retry} nothingKept /> : null}
       <ScrollView style={styles.entries}>
         {menuEntries
           .filter((entry) => entryShown(entry, role_id))
