@@ -278,6 +278,57 @@ test('sign-out removes what was kept: the next user sees nothing of the first, o
   await expect(page.getByText(/^ORDER NO/)).toHaveCount(0);
 });
 
+test('a payment is not made or kept without signal, and the screen says so', async ({
+  page,
+  context,
+  service,
+}, testInfo) => {
+  const [invoice] = await service.readDb<{ reference: string }>(
+    `select p.reference from proforma_invoices p join customers c on c.id = p.customer_id
+     where c.code = 'CUS-1001' and p.total_paise > 100000
+       and not exists (select 1 from payments where proforma_invoice_id = p.id)
+     order by p.pi_date, p.id limit 1`,
+  );
+  const payments = async () => (await service.readDb<{ n: number }>('select count(*) as n from payments'))[0]!.n;
+  const before = await payments();
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/insert/payment')) sent.push(r.url());
+  });
+  await signIn(page, accounts.distributor);
+  const open = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Payment', exact: true }).click();
+    await page.getByPlaceholder('Search by PI No / Date').fill(invoice!.reference);
+    await expect(page.getByRole('button', { name: 'Pay Now' })).toHaveCount(1);
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page).toHaveURL(/\/paymentconfir(\?|$)/);
+  };
+  // opened once with signal: the invoice's detail is kept
+  await open();
+  await page.getByRole('link', { name: 'Back' }).click();
+  await page.getByRole('link', { name: 'Back' }).click();
+  await context.setOffline(true);
+  await open();
+  // the list below is kept, and the invoice's detail too
+  await expect(page.getByText(AS_OF).last()).toBeVisible();
+  const notice =
+    'No connection: payments are made only online, against the latest amount due. Nothing is kept to send later.';
+  await expect(page.getByText(notice, { exact: true }).first()).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('payment-offline.png') });
+  await page.getByLabel('Payment Type').selectOption({ index: 1 });
+  await page.getByLabel('Your Amount').pressSequentially('100');
+  await page.getByLabel('Reference').fill('UTR-OFFLINE-1');
+  await page.getByRole('button', { name: 'Pay Here' }).click();
+  await expect(page.getByTestId('alert').getByText(notice, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await context.setOffline(false);
+  await expect(page.getByText(BANNER)).toHaveCount(0);
+  expect(sent).toEqual([]);
+  expect(await payments()).toBe(before);
+  expect((await keptRows(page)).queued).toBe(0);
+});
+
 /** Sets the user's password at the service, as its operator does. */
 function setPassword(service: Service, email: string, password: string): Promise<void> {
   const serviceDir = join(__dirname, '..', '..', 'service');
