@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the published mocks */
 import 'react-native-gesture-handler/jestSetup';
 
+import { createMemoryBackend } from '../src/session/backends';
+import { configureDrafts } from '../src/session/cartDrafts';
 import { resetConnectivity } from '../src/session/connectivity';
 import { createMemoryDeviceStore, setDeviceStore } from '../src/session/deviceStore';
 import { resetOrderQueue } from '../src/session/orderQueue';
@@ -28,6 +30,9 @@ jest.mock('expo-crypto', () => ({
 jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: () => Promise.reject(new Error('no native SQLite under jest')),
 }));
+// the native modules of sharing have no stand-ins under jest: these record what was shared
+jest.mock('expo-file-system', () => require('./fileSharingMock').fileSystem);
+jest.mock('expo-sharing', () => require('./fileSharingMock').sharing);
 
 beforeEach(() => {
   setSessionStore(null);
@@ -37,6 +42,9 @@ beforeEach(() => {
   setDeviceStore(createMemoryDeviceStore());
   resetConnectivity();
   resetOrderQueue();
+  // every test starts with no cart kept on the device
+  configureDrafts({ backend: createMemoryBackend() });
+  require('./fileSharingMock').reset();
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { pauseAfter } from './backoff';
+import { removeDraftIfSame, type DraftLine } from './cartDrafts';
 import { getDeviceStore, type QueuedRow } from './deviceStore';
 import { closeIntent, outcomeOf, type WriteOutcome } from './intentRegistry';
 import { logError } from './log';
@@ -154,10 +155,10 @@ export function queuedSame(fingerprint: unknown): QueuedOrder | undefined {
   return shown.orders.find((o) => o.state === 'waiting' && JSON.stringify(o.fingerprint) === wanted);
 }
 
-const settledListeners = new Set<() => void>();
+const settledListeners = new Set<(order: QueuedOrder) => void>();
 
 /** Calls back whenever a queued order was sent or refused (a list of orders shows it afresh). */
-export function onQueueSettled(listener: () => void): () => void {
+export function onQueueSettled(listener: (order: QueuedOrder) => void): () => void {
   settledListeners.add(listener);
   return () => {
     settledListeners.delete(listener);
@@ -214,12 +215,16 @@ async function tryOne(session: Session, user: string, order: QueuedOrder): Promi
   if (outcome.kind === 'taken') {
     const reference = outcome.reply.po_reference;
     current = { ...current, state: 'sent', reference: reference == null ? '' : String(reference) };
+    // the cart it was confirmed from, if it is still kept as it was, is this order: it goes (a
+    // refused order leaves its cart kept, to correct)
+    if (session.userEmail)
+      await removeDraftIfSame(session.userEmail, current.businessUnit ?? '', draftLinesOf(current));
   } else {
     current = { ...current, state: 'refused', reason: orderRefusalText(outcome.reply) };
   }
   await save(user, current);
   for (const watcher of [...(settleWatchers.get(current.id) ?? [])]) watcher(current, outcome);
-  for (const listener of [...settledListeners]) listener();
+  for (const listener of [...settledListeners]) listener(current);
   return 'settled';
 }
 
@@ -315,31 +320,22 @@ export function sendQueuedNow(): Promise<void> {
 export function stopQueue(): void {
   clearTimer();
   failures = 0;
-  correction = null;
   publish(null, []);
 }
 
-// A refused order taken to be corrected: the cart opens with it.
-let correction: { cart: unknown; businessUnit: string | null } | null = null;
-
 /**
- * Takes a refused order off the queue to correct it: its unit becomes the chosen one and the
- * cart, opened next, starts from its lines.
+ * The lines of a refused order's cart as a draft to correct (the cart's blank first line left
+ * out); its prices are taken afresh when the cart opens with them.
  */
-export async function correctRefused(id: string): Promise<string | null> {
-  const order = shown.orders.find((o) => o.id === id && o.state === 'refused');
-  if (order === undefined) return null;
-  correction = { cart: order.cart, businessUnit: order.businessUnit };
-  if (order.businessUnit !== null) SessionStore.write('Business_unit', order.businessUnit);
-  await removeQueued(id);
-  return order.businessUnit;
-}
-
-/** The cart to correct, once: null when none was taken. */
-export function takeCorrection(): { cart: unknown; businessUnit: string | null } | null {
-  const taken = correction;
-  correction = null;
-  return taken;
+export function draftLinesOf(order: QueuedOrder): DraftLine[] {
+  const lines = (order.cart as { carddetails?: unknown } | null)?.carddetails;
+  if (!Array.isArray(lines)) return [];
+  return lines.slice(1).flatMap((line: unknown) => {
+    if (line === null || typeof line !== 'object') return [];
+    const { item_code, quantity } = line as { item_code?: unknown; quantity?: unknown };
+    if (item_code === undefined || item_code === null || item_code === '') return [];
+    return [{ item_code: String(item_code), quantity: typeof quantity === 'string' ? quantity : '' }];
+  });
 }
 
 /** For tests: nothing scheduled, nothing shown. */
@@ -349,5 +345,4 @@ export function resetOrderQueue(): void {
   again = false;
   settleWatchers.clear();
   seq = 0;
-  correction = null;
 }

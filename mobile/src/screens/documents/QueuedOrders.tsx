@@ -2,14 +2,17 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
+import { readDraft, saveDraft } from '../../session/cartDrafts';
 import {
-  correctRefused,
+  draftLinesOf,
   loadQueue,
   removeQueued,
   sendQueuedNow,
   useQueuedOrders,
   type QueuedOrder,
 } from '../../session/orderQueue';
+import { SessionStore } from '../../session/SessionStore';
+import { showAlert } from '../../ui/alerts';
 import { twoDecimals } from '../../ui/format';
 import { formatKeptAt } from '../../ui/KeptNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
@@ -18,8 +21,37 @@ export const WAITING_TO_SEND = 'Waiting to send';
 
 const UNIT_LABELS: Record<string, string> = { '1': 'HX', '2': 'DR', '3': 'KLO', '4': 'KNE', '5': 'GUF' };
 
+const unitLabel = (unit: string | null) => (unit === null ? '' : (UNIT_LABELS[unit] ?? unit));
+
+/** Said when the unit's cart already holds another order being built. */
+export function cartTakenText(unit: string | null): string {
+  return `A cart for ${unitLabel(unit) || 'this business unit'} is already kept on this device. Submit or discard it first; this order stays here until then.`;
+}
+
+/**
+ * Opens a refused order's cart to correct, at today's prices: it is still the unit's draft unless
+ * that was emptied meanwhile (then it is kept again); another cart being built there is never
+ * overwritten.
+ */
+async function correct(order: QueuedOrder): Promise<void> {
+  const email = await SessionStore.read('email');
+  if (!email) return;
+  const unit = order.businessUnit ?? '';
+  const lines = draftLinesOf(order);
+  const kept = await readDraft(email, unit);
+  if (kept === null || kept.length === 0) await saveDraft(email, unit, lines);
+  else if (JSON.stringify(kept) !== JSON.stringify(lines)) {
+    // the user has since built another cart for the unit
+    showAlert(cartTakenText(order.businessUnit));
+    return;
+  }
+  if (order.businessUnit !== null) SessionStore.write('Business_unit', order.businessUnit);
+  await removeQueued(order.id);
+  NavigationService.navigate('orders');
+}
+
 function summary(order: QueuedOrder): string {
-  const unit = order.businessUnit === null ? '' : `${UNIT_LABELS[order.businessUnit] ?? order.businessUnit} · `;
+  const unit = order.businessUnit === null ? '' : `${unitLabel(order.businessUnit)} · `;
   const lines = order.lineCount === 1 ? '1 line' : `${order.lineCount} lines`;
   return `${unit}${lines} · ₹ ${twoDecimals(order.grandtotal)} · confirmed ${formatKeptAt(order.createdAt)}`;
 }
@@ -45,16 +77,12 @@ function QueuedLine({ order }: { order: QueuedOrder }) {
     );
   }
   if (order.state === 'refused') {
-    const correct = async () => {
-      await correctRefused(order.id);
-      NavigationService.navigate('orders');
-    };
     return (
       <View style={[styles.line, styles.refused]} testID="queued order">
         <Text style={styles.title}>{`Not accepted: ${order.reason ?? ''}`}</Text>
         <Text style={styles.detail}>{summary(order)}</Text>
         <View style={styles.actions}>
-          <Action text="Correct the order" onPress={() => void correct()} />
+          <Action text="Correct the order" onPress={() => void correct(order)} />
           <Action text="Dismiss" onPress={() => void removeQueued(order.id)} />
         </View>
       </View>
