@@ -205,6 +205,12 @@ test.describe('an order confirmed without signal', () => {
         await page.getByRole('button', { name: 'Menu' }).click();
         await expect(page.getByRole('button', { name: 'Order', exact: true })).toBeVisible();
         await expect(page.getByTestId('waiting count')).toHaveCount(0);
+        // the cart it was confirmed from went with it: nothing is there to order twice
+        await page.getByRole('button', { name: 'Order', exact: true }).click();
+        await page.getByLabel('Business Unit').selectOption('KLO');
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+        await expect(page.getByLabel('Item', { exact: true })).toBeVisible();
+        await expect(page.getByLabel(`Quantity for ${entry.item_code}`)).toHaveCount(0);
       } finally {
         await proxy.close();
       }
