@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { BackArrow } from '../ui/ScreenFrame';
 import { palettes, scaledSize, textScale, useColors, type Palette } from '../ui/theme';
 import { GestureRoot } from './GestureRoot';
@@ -142,6 +143,7 @@ export function App() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
+        <OfflineBanner />
         <View role="main" style={[styles.root, { backgroundColor: colors.background }]}>
           <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }} theme={theme}>
             <Stack.Navigator initialRouteName="WelcomeScreen">

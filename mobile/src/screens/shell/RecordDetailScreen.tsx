@@ -2,8 +2,10 @@ import type { ComponentType, ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { useOtherParam } from '../../app/NavigationService';
+import { keptAtOf } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
+import { KeptNotice } from '../../ui/KeptNotice';
 import { themedStyles } from '../../ui/theme';
 import type { RecordValue } from './RecordListScreen';
 
@@ -36,10 +38,13 @@ export function createRecordDetailScreen(settings: DetailSettings): ComponentTyp
     const styles = useStyles();
     const otherParam = useOtherParam();
     logDebug('data', otherParam);
+    // a document kept on the device says when it was fetched
+    const keptAt = keptAtOf(otherParam);
     return (
       <View style={styles.page}>
         {/* a long document holds no control to Tab to: the page itself takes focus, so keys scroll it */}
         <ScrollView style={styles.scroll} focusable>
+          {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
           {settings.render(otherParam)}
         </ScrollView>
         {settings.footer?.(otherParam)}
