@@ -81,6 +81,18 @@ test.describe('a dark system', () => {
     await expectAccessible(page, 'the cart, dark');
   });
 
+  test('without a connection: the banner and the kept list, dark', async ({ page, context }) => {
+    await signIn(page, accounts.distributor);
+    await page.getByRole('button', { name: /PO SUBMITTED/ }).click();
+    await expect(page.getByRole('button', { name: /^VIEW MORE, / }).first()).toBeVisible();
+    await page.getByRole('link', { name: 'Back' }).click();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: /PO SUBMITTED/ }).click();
+    await expect(page.getByText('Offline – no connection to the service')).toBeVisible();
+    await expectAccessible(page, 'offline, dark');
+    await context.setOffline(false);
+  });
+
   test('a chart report, dark', async ({ page }) => {
     await signIn(page, accounts.admin, { path: '/salesdashboard' });
     await page.getByLabel('Type').selectOption('monthly');
