@@ -21,6 +21,7 @@ import { seedDemo, type DemoSeedResult } from './demo/seed';
 import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerJsonParser } from './http/json-body';
+import { accountRoutes } from './http/routes/account';
 import { approvalRoutes } from './http/routes/approvals';
 import { documentRoutes } from './http/routes/documents';
 import { masterDataRoutes } from './http/routes/masterdata';
@@ -282,6 +283,7 @@ export async function build(options: BuildOptions): Promise<Service> {
   await app.register(orderingRoutes);
   await app.register(approvalRoutes);
   await app.register(paymentRoutes);
+  await app.register(accountRoutes);
   await registerWebApp(app, options.webDir ?? null);
   return { app, demo };
 }

@@ -20,3 +20,21 @@ export function CardFooterBar({ footer }: { footer: CardProps['footer'] }) {
     </View>
   );
 }
+
+/** A card's further action, in a row of its own below the footer. */
+export function CardActionRow({ action }: { action: CardProps['action'] }) {
+  if (!action) return null;
+  return (
+    <View style={styles.actionRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={action.text}
+        accessibilityHint={action.hint}
+        onPress={action.onPress}
+        style={styles.action}
+      >
+        <Text style={styles.actionText}>{action.text}</Text>
+      </Pressable>
+    </View>
+  );
+}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { CardFooterBar } from './CardFooterBar';
+import { CardActionRow, CardFooterBar } from './CardFooterBar';
 import { Icon } from './Icon';
 import { icons } from './icons';
 import { LINE, cardStyles as styles, type CardProps } from './recordCardStyle';
@@ -10,13 +10,13 @@ import { colors } from './theme';
 
 /** A record value as it is shown (see shownValue.ts). */
 export { shownValue };
-export { cardHeight, type CardFooter, type CardRow } from './recordCardStyle';
+export { cardHeight, type CardAction, type CardFooter, type CardRow } from './recordCardStyle';
 
 /**
  * A record as a card: header bar, one row per shown member, optional footer bar. Memoised: a list
  * that hands the same header, rows and footer objects again does not redraw it.
  */
-export const RecordCard = memo(function RecordCard({ header, rows, footer }: CardProps) {
+export const RecordCard = memo(function RecordCard({ header, rows, footer, action }: CardProps) {
   return (
     <View style={styles.card} testID="record card">
       {header !== undefined ? (
@@ -31,6 +31,7 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer }: Car
         </View>
       ))}
       <CardFooterBar footer={footer} />
+      <CardActionRow action={action} />
     </View>
   );
 });

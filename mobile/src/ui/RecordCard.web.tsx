@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { CardFooterBar } from './CardFooterBar';
+import { CardActionRow, CardFooterBar } from './CardFooterBar';
 import { iconStyle } from './Icon.web';
 import { glyphMap } from './iconGlyphs';
 import { icons } from './icons';
@@ -11,13 +11,13 @@ import { colors } from './theme';
 
 /** A record value as it is shown (see shownValue.ts). */
 export { shownValue };
-export { cardHeight, type CardFooter, type CardRow } from './recordCardStyle';
+export { cardHeight, type CardAction, type CardFooter, type CardRow } from './recordCardStyle';
 
 // In the browser a list mounts and drops cards by the dozen while it scrolls or a search changes
 // it, and most of that time went into react-native-web's View and Text. A card's header and rows
 // are plain elements here, with the very class names those components give the same styles
-// (webClasses.web.ts), so a card draws exactly as it did; the footer, which can be pressed,
-// keeps the components.
+// (webClasses.web.ts), so a card draws exactly as it did; the footer and the action, which can
+// be pressed, keep the components.
 
 const classes = {
   card: viewClass(styles.card),
@@ -32,7 +32,7 @@ const classes = {
  * A record as a card: header bar, one row per shown member, optional footer bar. Memoised: a list
  * that hands the same header, rows and footer objects again does not redraw it.
  */
-export const RecordCard = memo(function RecordCard({ header, rows, footer }: CardProps) {
+export const RecordCard = memo(function RecordCard({ header, rows, footer, action }: CardProps) {
   return (
     <div className={classes.card} data-testid="record card">
       {header !== undefined ? (
@@ -55,6 +55,7 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer }: Car
         </div>
       ))}
       <CardFooterBar footer={footer} />
+      <CardActionRow action={action} />
     </div>
   );
 });

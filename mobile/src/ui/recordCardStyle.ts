@@ -8,21 +8,26 @@ import { colors, fontSize, spacing, touch } from './theme';
 export type CardRow = { text: string; icon?: AppIcon };
 export type CardFooter = { text: string; onPress?: () => void };
 
+/** A further thing to do with the record, below its footer (such as sharing it). */
+export type CardAction = { text: string; hint?: string; onPress: () => void };
+
 export type CardProps = {
   /** none: the card has rows only */
   header?: string;
   rows: readonly CardRow[];
   footer?: CardFooter;
+  action?: CardAction;
 };
 
 export const LINE = 20;
 const BAR = spacing.sm * 2 + LINE;
 const MARGIN = spacing.sm;
 const BORDER = StyleSheet.hairlineWidth;
+const ACTION = touch.min + 2 * spacing.sm;
 
 /** The height a card takes in a list, margins included, when each of its texts fits on one line. */
-export function cardHeight(rows: number, footer: boolean, header = true): number {
-  return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0);
+export function cardHeight(rows: number, footer: boolean, header = true, action = false): number {
+  return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0) + (action ? ACTION : 0);
 }
 
 export const cardStyles = StyleSheet.create({
@@ -55,4 +60,14 @@ export const cardStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   footerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
+  actionRow: { height: ACTION, padding: spacing.sm, alignItems: 'flex-end', justifyContent: 'center' },
+  action: {
+    minHeight: touch.min,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: touch.min / 2,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  actionText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
 });
