@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { CardActionRow, CardFooterBar } from './CardFooterBar';
 import { iconStyle } from './Icon.web';
@@ -21,13 +22,16 @@ export { actionName, cardHeight, type CardAction, type CardFooter, type CardRow 
 
 type Styles = ReturnType<typeof useCardStyles>;
 
+// a registered style (a class name has no room for inline ones), outside the sheet whose text grows
+const iconLine = StyleSheet.create({ line: { lineHeight: LINE } });
+
 function makeClasses(styles: Styles, colors: Palette) {
   return {
     card: viewClass(styles.card),
     header: viewClass(styles.header),
     headerText: textClass(styles.headerText),
     row: viewClass(styles.row),
-    icon: textClass(iconStyle(LINE, colors.primaryText, [styles.icon, { lineHeight: LINE }]), resets.notSelectable),
+    icon: textClass(iconStyle(LINE, colors.primaryText, [styles.icon, iconLine.line]), resets.notSelectable),
     rowText: textClass(styles.rowText),
   };
 }
