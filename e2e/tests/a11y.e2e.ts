@@ -1,58 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { drawerRoutes, stackRoutes } from '../../mobile/src/app/routes';
+import { focused, seriousFindings, smallTargets, tabStops } from '../a11y';
 import { accounts, demoPassword, expect, signIn, test } from '../fixtures';
 
-type Finding = { id: string; impact: string | null; help: string; targets: string[] };
-
-/** axe-core's serious and critical findings on the page as it is now. */
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations as {
-      id: string;
-      impact: string | null;
-      help: string;
-      nodes: { target: string[] }[];
-    }[];
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
-
-/** Shown controls smaller than 48 x 48 CSS pixels (dp on the phone), by name and size. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[role="button"], [role="link"], a[href], button, input, select, textarea')]
-      .filter((e) => !e.closest('[aria-hidden="true"]'))
-      .map((e) => ({ e, r: e.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 47.5 || r.height < 47.5))
-      .map(
-        ({ e, r }) =>
-          `${e.getAttribute('aria-label') ?? e.textContent ?? e.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`,
-      ),
-  );
-}
-
 /** What a keyboard user reaches with Tab from the top of the page: name, and whether it is in the side menu. */
-async function tabStops(page: Page, count: number): Promise<{ name: string; inMenu: boolean }[]> {
-  const stops: { name: string; inMenu: boolean }[] = [];
+async function tabStopsFromTop(page: Page, count: number) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  for (let i = 0; i < count; i++) {
-    await page.keyboard.press('Tab');
-    stops.push(
-      await page.evaluate(() => {
-        const e = document.activeElement as HTMLElement | null;
-        return {
-          name: e?.getAttribute('aria-label') ?? e?.textContent ?? '',
-          inMenu: !!e?.closest('nav, [role="navigation"]'),
-        };
-      }),
-    );
-  }
-  return stops;
+  return tabStops(page, count);
 }
 
 const routes = [
@@ -83,7 +38,7 @@ test.describe('accessibility', () => {
     await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
     await expect(page.getByRole('main')).toHaveCount(1);
     // with the drawer closed, Tab starts on the screen, never in the hidden menu
-    const stops = await tabStops(page, 10);
+    const stops = await tabStopsFromTop(page, 10);
     expect(stops.map((s) => s.name)).toContain('Menu');
     expect(stops.filter((s) => s.inMenu)).toEqual([]);
 
@@ -92,7 +47,7 @@ test.describe('accessibility', () => {
     expect(await seriousFindings(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
     // open, the menu is reachable from the keyboard
-    expect((await tabStops(page, 30)).some((s) => s.inMenu && s.name === 'SignOut')).toBe(true);
+    expect((await tabStopsFromTop(page, 30)).some((s) => s.inMenu && s.name === 'SignOut')).toBe(true);
   });
 
   test('pictures that did not load keep their names, on the sign-in screen and in a screen frame', async ({ page }) => {
@@ -115,7 +70,66 @@ test.describe('accessibility', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
-  for (const route of routes) {
+  test('keyboard only: the open drawer holds focus, closing gives it back to the menu button', async ({ page }) => {
+    await signIn(page, accounts.admin);
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'SignOut' })).toBeInViewport();
+    // the screen under the scrim is hidden from assistive technology
+    await expect(page.getByRole('button', { name: /PO SUBMITTED/ })).toHaveCount(0);
+    // focus moves into the drawer at once, and neither Tab nor Shift+Tab leaves it
+    await expect.poll(async () => (await focused(page)).inMenu).toBe(true);
+    const forward = await tabStops(page, 24);
+    const backward = await tabStops(page, 24, true);
+    expect([...forward, ...backward].filter((s) => !s.inMenu)).toEqual([]);
+    expect(forward.map((s) => s.name)).toEqual(expect.arrayContaining(['Dashboard', 'Reports', 'SignOut']));
+    // Escape closes it, and focus is back where the user left the screen
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'SignOut' })).not.toBeInViewport();
+    await expect.poll(async () => (await focused(page)).name).toBe('Menu');
+    await expect(page.getByRole('button', { name: /PO SUBMITTED/ })).toHaveCount(1);
+
+    // an entry chosen from the keyboard opens its screen, with focus on that screen's menu button
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).inMenu).toBe(true);
+    for (let i = 0; i < 12 && (await focused(page)).name !== 'Claim'; i++) await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe('Claim');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/ClaimScreen$/);
+    await expect(page.getByRole('button', { name: 'SignOut' })).not.toBeInViewport();
+    await expect.poll(async () => (await focused(page)).name).toBe('Menu');
+    expect((await focused(page)).inMenu).toBe(false);
+  });
+
+  test('keyboard only: an alert keeps focus until it is closed', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'LOGIN' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Please enter Email address' });
+    await expect(dialog).toBeVisible();
+    // focus starts on the alert's own button, not on the page dimmed behind it
+    await expect.poll(async () => (await focused(page)).name).toBe('OK');
+    expect((await focused(page)).inDialog).toBe(true);
+    const stops = [...(await tabStops(page, 6)), ...(await tabStops(page, 6, true))];
+    expect(stops.filter((s) => !s.inDialog)).toEqual([]);
+    expect(stops.map((s) => s.name)).toContain('OK');
+    for (let i = 0; i < 4 && (await focused(page)).name !== 'OK'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    // closed, focus is back on the control that raised it; Escape closes it too
+    await expect.poll(async () => (await focused(page)).name).toBe('LOGIN');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await focused(page)).name).toBe('LOGIN');
+    // typing goes on where it was
+    await page.getByLabel('Email address').focus();
+    await page.keyboard.type(accounts.admin);
+    await expect(page.getByLabel('Email address')).toHaveValue(accounts.admin);
+  });
+
+  const checkRoute = (route: string) =>
     test(`${route}: no serious or critical finding, every control at least 48 x 48`, async ({ page }) => {
       await signIn(
         page,
@@ -129,5 +143,12 @@ test.describe('accessibility', () => {
       expect(await seriousFindings(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
     });
-  }
+
+  for (const route of routes) checkRoute(route);
+
+  // the dark palette: every text at AA contrast there too
+  test.describe('on a dark system', () => {
+    test.use({ colorScheme: 'dark' });
+    for (const route of routes) checkRoute(route);
+  });
 });

@@ -14,6 +14,8 @@ import {
   shownValue,
 } from '../src/screens/shell/RecordDetailScreen';
 import {
+  NO_RECORDS,
+  NOTHING_MATCHES,
   createRecordListScreen,
   filterIndexed,
   filterRecords,
@@ -24,6 +26,7 @@ import {
 } from '../src/screens/shell/RecordListScreen';
 import { configureServiceClient } from '../src/session/ServiceClient';
 import { pendingAlerts } from '../src/ui/alerts';
+import { CLEAR_SEARCH } from '../src/ui/SearchBox';
 import { fakeService, memorySession, type FakeService, type Reply } from './harness';
 
 const records: RecordValue[] = [
@@ -128,6 +131,13 @@ describe('record list', () => {
     expect(screen.getAllByText('PRICE: ', exact)).toHaveLength(2);
     if (settings.footer?.kind === 'detail') {
       expect(screen.getAllByRole('button', { name: 'VIEW MORE' })).toHaveLength(3);
+      // each action is heard with the record it opens; the drawn text stays as it is
+      expect(screen.getAllByRole('button', { name: /^VIEW MORE/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+        'VIEW MORE, AB-100',
+        'VIEW MORE, cd-200',
+        'VIEW MORE, EF-300',
+      ]);
+      expect(screen.getAllByText('VIEW MORE', { exact: true })).toHaveLength(3);
     } else {
       expect(screen.queryByRole('button', { name: 'VIEW MORE' })).toBeNull();
     }
@@ -176,11 +186,21 @@ describe('record list', () => {
     const service = renderList(instances[name], { 'things/list': { things: records } });
     await loaded(service);
     const input = screen.getByPlaceholderText(name === 'detail' ? 'Search Things' : 'Search');
+    expect(screen.queryByRole('button', { name: CLEAR_SEARCH })).toBeNull();
     fireEvent.changeText(input, term);
     expect(cardHeaders()).toEqual(expected);
     expect(log).toHaveBeenCalledWith('termvalue is', term);
-    fireEvent.changeText(input, '');
+    // a search that leaves no card says so; one that leaves cards says nothing
+    if (expected.length === 0) expect(screen.getByText(NOTHING_MATCHES)).toBeTruthy();
+    else expect(screen.queryByText(NOTHING_MATCHES)).toBeNull();
+    expect(screen.queryByText(NO_RECORDS)).toBeNull();
+    // the clear control empties the box, and every card is back without a new request
+    fireEvent.press(screen.getByRole('button', { name: CLEAR_SEARCH }));
+    expect(log).toHaveBeenLastCalledWith('termvalue is', '');
+    expect(input.props.value).toBe('');
     expect(cardHeaders()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: CLEAR_SEARCH })).toBeNull();
+    expect(screen.queryByText(NOTHING_MATCHES)).toBeNull();
     expect(service.requests).toHaveLength(1);
     log.mockRestore();
   });
@@ -214,16 +234,32 @@ describe('record list', () => {
   });
 
   it.each([
-    ['no array member', { error: 'nope' }],
-    ['an empty array', { things: [] }],
-    ['a text instead of an array', { things: 'x' }],
-    ['not an object', [1, 2]],
-  ])('a reply with %s shows the frame and search, no card', async (_, reply) => {
+    ['no array member', { error: 'nope' }, 'nope'],
+    ['an empty array', { things: [] }, NO_RECORDS],
+    ['a text instead of an array', { things: 'x' }, NO_RECORDS],
+    ['not an object', [1, 2], NO_RECORDS],
+  ])('a reply with %s shows the frame and search, no card, and says %j', async (_, reply, said) => {
     const service = renderList(instances.computed, { 'things/list': reply });
     await loaded(service);
     expect(screen.getByText('THINGS')).toBeTruthy();
     expect(screen.getByPlaceholderText('Search')).toBeTruthy();
     expect(cardHeaders()).toEqual([]);
+    expect(screen.getByText(said)).toBeTruthy();
+    // searching an empty list still says there are no records, not that nothing matches
+    if (said === NO_RECORDS) {
+      fireEvent.changeText(screen.getByPlaceholderText('Search'), 'x');
+      expect(screen.getByText(NO_RECORDS)).toBeTruthy();
+      expect(screen.queryByText(NOTHING_MATCHES)).toBeNull();
+    }
+  });
+
+  it('says nothing of an empty list while the list has not come (no busy indicator)', async () => {
+    const service = renderList(instances.field, { 'things/list': { things: [] } });
+    service.hold('things/list');
+    expect(await screen.findByPlaceholderText('Search')).toBeTruthy();
+    expect(screen.queryByText(NO_RECORDS)).toBeNull();
+    await act(async () => service.release('things/list'));
+    expect(await screen.findByText(NO_RECORDS)).toBeTruthy();
   });
 
   it('skips array elements that are not records', async () => {

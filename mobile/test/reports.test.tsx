@@ -6,7 +6,7 @@ import type { RouteName } from '../src/app/routes';
 import type { KeyValueBackend } from '../src/session/backends';
 import { configureServiceClient } from '../src/session/ServiceClient';
 import { createSessionStore, setSessionStore } from '../src/session/SessionStore';
-import { ChartView, chartLayout, linePoints, yScale } from '../src/ui/ChartView';
+import { ChartView, chartLayout, chartSummary, linePoints, yScale } from '../src/ui/ChartView';
 import { fakeService, memorySession, renderApp, type Recorded } from './harness';
 
 // The chart library fades its labels in with timers; fake ones that advance on
@@ -247,6 +247,11 @@ describe.each(reports)('$route', (report) => {
     const [a, b, c] = lineVertices();
     expect(a.x < b.x && b.x < c.x).toBe(true);
     expect(b.y < c.y && c.y < a.y).toBe(true);
+    // the chart in words: its title, the period picked and its span, lowest, highest and latest
+    expect(screen.getByTestId('chart-summary').props.accessibilityLabel).toBe(
+      `${report.header}, Monthly, 2026-11 to 2027-01: lowest 5 at 2026-11, highest 12.5 at 2026-12, latest 7 at 2027-01`,
+    );
+    expect(screen.getByTestId('chart-summary').props.accessibilityRole).toBe('image');
 
     const points = rows.map((r) => ({ x: r[report.x], y: r[report.y] }));
     expect(log).toHaveBeenCalledWith('value is', 'monthly');
@@ -419,6 +424,29 @@ describe('replies arriving out of order', () => {
 });
 
 describe('ChartView', () => {
+  it.each([
+    // a single point, labels missing, values below zero, ties (the first of equals is named)
+    [[{ x: '2026', y: 4 }], 'R, Yearly: lowest 4 at 2026, highest 4 at 2026, latest 4 at 2026'],
+    [
+      [
+        { x: null, y: 1 },
+        { x: null, y: 2 },
+      ],
+      'R, Yearly: lowest 1, highest 2, latest 2',
+    ],
+    [
+      [
+        { x: 'a', y: -3 },
+        { x: 'b', y: 8 },
+        { x: 'c', y: 8 },
+        { x: 'd', y: -3 },
+      ],
+      'R, Yearly, a to d: lowest -3 at a, highest 8 at b, latest -3 at d',
+    ],
+  ])('tells %j in words', (points, words) => {
+    expect(chartSummary(linePoints(points), 'R', 'Yearly')).toBe(words);
+  });
+
   it('draws nothing at all for an empty list', () => {
     render(<ChartView type="line" points={[]} />);
     expectBlankChart();

@@ -1,15 +1,24 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { HeaderTitle } from '@react-navigation/elements';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { BackArrow } from '../ui/ScreenFrame';
-import { colors } from '../ui/theme';
+import { palettes, scaledSize, textScale, useColors, type Palette } from '../ui/theme';
 import { GestureRoot } from './GestureRoot';
 import { NavigationService, navigationRef } from './NavigationService';
 import { capturePendingRoute } from './pendingRoute';
@@ -61,11 +70,16 @@ const linking: LinkingOptions<RootStackParamList> = {
 };
 
 function DrawerScreen() {
+  const colors = useColors();
   return (
     <Drawer.Navigator
       initialRouteName="DashboardScreen"
       drawerContent={(props) => <SideMenu {...props} />}
-      screenOptions={{ headerShown: false, drawerStyle: { width: 300 }, drawerType: 'front' }}
+      screenOptions={{
+        headerShown: false,
+        drawerStyle: { width: 300, backgroundColor: colors.background },
+        drawerType: 'front',
+      }}
     >
       {registeredDrawer.map((name: DrawerRouteName) => (
         <Drawer.Screen key={name} name={name} component={screenRegistry[name]!} />
@@ -74,13 +88,40 @@ function DrawerScreen() {
   );
 }
 
-function stackOptions(name: StackRouteName): StackNavigationOptions {
+/** The navigators' own surfaces (stack headers, cards, the drawer) in the app's palette. */
+function navigationTheme(dark: boolean, colors: Palette): Theme {
+  const base = dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.primaryText,
+      background: colors.background,
+      card: colors.background,
+      text: colors.primaryText,
+      border: colors.border,
+    },
+  };
+}
+
+// the stack header's own title size, and how far large system text grows it within the bar
+const HEADER_TITLE_SIZE = 18;
+const HEADER_MAX_SCALE = 1.25;
+
+function stackOptions(name: StackRouteName, colors: Palette): StackNavigationOptions {
   const header = stackRoutes[name];
   if (header.kind === 'hidden') return { headerShown: false };
   return {
     title: header.title ?? '',
-    headerTitleStyle: { color: colors.primary, fontWeight: 'bold' },
-    headerTintColor: colors.primary,
+    headerTitleStyle: {
+      color: colors.primaryText,
+      fontWeight: 'bold',
+      // the browser leaves large text to the app; the phone grows the header's title itself
+      ...(textScale === 1 ? null : { fontSize: scaledSize(HEADER_TITLE_SIZE, HEADER_MAX_SCALE) }),
+    },
+    // a long title takes a second line rather than being cut
+    headerTitle: (props) => <HeaderTitle {...props} numberOfLines={2} maxFontSizeMultiplier={HEADER_MAX_SCALE} />,
+    headerTintColor: colors.primaryText,
     headerBackTitle: 'Back',
     headerBackAccessibilityLabel: 'Back',
     headerBackImage: BackArrow,
@@ -92,6 +133,9 @@ export function App() {
   // Signed out, the stack holds the sign-in screen alone: a signed-in screen kept in
   // browser history cannot be restored, it falls back to the sign-in screen.
   const signedIn = useSignedIn();
+  const dark = useColorScheme() === 'dark';
+  const colors = palettes[dark ? 'dark' : 'light'];
+  const theme = useMemo(() => navigationTheme(dark, colors), [dark, colors]);
   const shown = signedIn ? registeredStack : registeredStack.filter((name) => name === 'WelcomeScreen');
   useEffect(() => {
     if (signedIn) NavigationService.showSignedIn();
@@ -100,15 +144,15 @@ export function App() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <OfflineBanner />
-        <View role="main" style={styles.root}>
-          <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
+        <View role="main" style={[styles.root, { backgroundColor: colors.background }]}>
+          <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }} theme={theme}>
             <Stack.Navigator initialRouteName="WelcomeScreen">
               {shown.map((name) => (
                 <Stack.Screen
                   key={name}
                   name={name}
                   component={name === 'DrawerScreen' ? DrawerScreen : screenRegistry[name]!}
-                  options={stackOptions(name)}
+                  options={stackOptions(name, colors)}
                 />
               ))}
             </Stack.Navigator>

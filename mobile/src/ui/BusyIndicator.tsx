@@ -1,7 +1,7 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { RetryNotice } from './RetryNotice';
-import { colors } from './theme';
+import { themedStyles, useColors } from './theme';
 
 type Props = {
   /** set once the first load failed: the indicator stays, with a way to try again under it */
@@ -12,14 +12,16 @@ type Props = {
 
 /** The large centred busy indicator a data screen shows until its first reply. */
 export function BusyIndicator({ onRetry, nothingKept }: Props = {}) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={colors.primaryText} accessibilityLabel="Loading" />
       {onRetry ? <RetryNotice onRetry={onRetry} nothingKept={nothingKept} /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-});
+}));

@@ -1,14 +1,15 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { cardStyles as styles, type CardProps } from './recordCardStyle';
+import { actionName, useCardStyles, type CardProps } from './recordCardStyle';
 
 /** A card's footer bar: a button when it has an action, a plain bar otherwise. */
 export function CardFooterBar({ footer }: { footer: CardProps['footer'] }) {
+  const styles = useCardStyles();
   if (!footer) return null;
   return footer.onPress ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={footer.text}
+      accessibilityLabel={actionName(footer.text, footer.names)}
       onPress={footer.onPress}
       style={styles.footer}
     >
@@ -23,12 +24,13 @@ export function CardFooterBar({ footer }: { footer: CardProps['footer'] }) {
 
 /** A card's further action, in a row of its own below the footer. */
 export function CardActionRow({ action }: { action: CardProps['action'] }) {
+  const styles = useCardStyles();
   if (!action) return null;
   return (
     <View style={styles.actionRow}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={action.text}
+        accessibilityLabel={actionName(action.text, action.names)}
         accessibilityHint={action.hint}
         onPress={action.onPress}
         style={styles.action}

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { decimalText } from './format';
-import { colors } from './theme';
+import { themedStyles, useColors } from './theme';
 
 /** A chart point as the screens build it: both members exactly as the service sent them. */
 export type ChartPoint = { x: unknown; y: unknown };
@@ -95,7 +95,29 @@ function yAxisWidth(data: readonly LinePoint[], top: number): number {
   return Math.max(Y_AXIS_MIN_WIDTH, (Math.max(widest, decimalText(top).length) + 2) * CHAR_WIDTH);
 }
 
-type Props = { type: ChartType; points: readonly ChartPoint[] };
+type Props = {
+  type: ChartType;
+  points: readonly ChartPoint[];
+  /** what the chart shows and for which period, for its text alternative */
+  title?: string;
+  period?: string;
+};
+
+/**
+ * The chart in words, for whoever cannot see it: title, period and the span of x labels, then
+ * the lowest, the highest and the latest value with the label each stands at.
+ */
+export function chartSummary(data: readonly LinePoint[], title = 'Chart', period?: string): string {
+  const head = period ? `${title}, ${period}` : title;
+  if (data.length === 0) return `${head}: no values`;
+  const at = (d: LinePoint) => (d.label === '' ? decimalText(d.value) : `${decimalText(d.value)} at ${d.label}`);
+  const lowest = data.reduce((a, d) => (d.value < a.value ? d : a));
+  const highest = data.reduce((a, d) => (d.value > a.value ? d : a));
+  const first = data[0]!;
+  const last = data[data.length - 1]!;
+  const span = data.length > 1 && first.label !== '' ? `, ${first.label} to ${last.label}` : '';
+  return `${head}${span}: lowest ${at(lowest)}, highest ${at(highest)}, latest ${at(last)}`;
+}
 
 /** The value range the y axis spans: the round scale, or, with values below zero, their whole range. */
 function yRange(data: readonly LinePoint[]): { min: number; max: number; step: number } {
@@ -115,7 +137,9 @@ const coord = (n: number) => String(Math.round(n * 10) / 10);
  * point, wider than the screen when the series is long (it then scrolls sideways).
  * An empty list leaves its area blank (no line, no axes).
  */
-export function ChartView({ points }: Props) {
+export function ChartView({ points, title, period }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(0);
   const scroller = useRef<ScrollView>(null);
@@ -153,6 +177,8 @@ export function ChartView({ points }: Props) {
           key={`${plotWidth}:${data.length}:${data[0].label}:${data[data.length - 1].label}`}
           horizontal
           scrollEnabled={scrolls}
+          // a series wider than the screen is scrolled with the keys too
+          focusable={scrolls}
           nestedScrollEnabled
           showsHorizontalScrollIndicator
           style={{ width: plotWidth }}
@@ -161,16 +187,30 @@ export function ChartView({ points }: Props) {
           }}
         >
           <View style={{ width: contentWidth, height: svgHeight + X_LABEL_HEIGHT }}>
-            <Svg width={contentWidth} height={svgHeight}>
-              {steps.map((v) => (
-                <Line key={v} x1={0} x2={contentWidth} y1={yOf(v)} y2={yOf(v)} stroke={colors.border} strokeWidth={1} />
-              ))}
-              <Line x1={0.5} x2={0.5} y1={PAD_TOP} y2={yOf(min)} stroke={colors.border} strokeWidth={1} />
-              <Path d={line} stroke={colors.primary} strokeWidth={2} fill="none" />
-              {data.map((d, i) => (
-                <Circle key={i} cx={xOf(i)} cy={yOf(d.value)} r={3} fill={colors.primary} />
-              ))}
-            </Svg>
+            <View
+              accessibilityRole="image"
+              accessibilityLabel={chartSummary(data, title, period)}
+              testID="chart-summary"
+            >
+              <Svg width={contentWidth} height={svgHeight}>
+                {steps.map((v) => (
+                  <Line
+                    key={v}
+                    x1={0}
+                    x2={contentWidth}
+                    y1={yOf(v)}
+                    y2={yOf(v)}
+                    stroke={colors.border}
+                    strokeWidth={1}
+                  />
+                ))}
+                <Line x1={0.5} x2={0.5} y1={PAD_TOP} y2={yOf(min)} stroke={colors.border} strokeWidth={1} />
+                <Path d={line} stroke={colors.primary} strokeWidth={2} fill="none" />
+                {data.map((d, i) => (
+                  <Circle key={i} cx={xOf(i)} cy={yOf(d.value)} r={3} fill={colors.primary} />
+                ))}
+              </Svg>
+            </View>
             {data.map((d, i) => (
               <Text key={i} style={[styles.xLabel, { left: xOf(i) - spacing / 2, width: spacing, top: svgHeight + 4 }]}>
                 {d.label}
@@ -183,7 +223,7 @@ export function ChartView({ points }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   area: { minHeight: CHART_HEIGHT + 60, alignSelf: 'stretch' },
   row: { flexDirection: 'row', paddingRight: RIGHT_MARGIN },
   xLabel: { position: 'absolute', fontSize: LABEL_FONT, color: colors.text, textAlign: 'center' },
@@ -195,4 +235,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'right',
   },
-});
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { spacing, themedStyles } from './theme';
 
 type Props = {
   label: string;
@@ -23,6 +23,7 @@ export function tileName(label: string, value: ReactNode): string {
 
 /** A square counter tile with rounded corners: image, label, counter. */
 export function CounterTile({ label, value, image, badge = false, blankLine = false, onPress }: Props) {
+  const styles = useStyles();
   // A pressable tile says label and counter in its name; the drawn counter is then not read twice,
   // and a space after the label keeps the drawn text ("PO SUBMITTED 12") the same as that name.
   const counterHidden = onPress !== undefined;
@@ -66,10 +67,11 @@ export function CounterTile({ label, value, image, badge = false, blankLine = fa
 
 /** The card that holds tiles in a row wrapping onto further lines. */
 export function TileCard({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.card}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -81,9 +83,11 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.background,
   },
+  // 150 by 150; larger system text grows the tile instead of spilling out of it
   tile: {
-    width: 150,
-    height: 150,
+    minWidth: 150,
+    minHeight: 150,
+    padding: spacing.xs,
     borderRadius: 30,
     borderWidth: 1,
     borderColor: colors.border,
@@ -94,10 +98,10 @@ const styles = StyleSheet.create({
   },
   image: { width: 85, height: 85, resizeMode: 'contain' },
   label: { fontWeight: 'bold', fontStyle: 'italic', fontSize: 15, color: colors.text, textAlign: 'center' },
-  value: { fontWeight: 'bold', fontStyle: 'italic', fontSize: 20, color: colors.primary },
+  value: { fontWeight: 'bold', fontStyle: 'italic', fontSize: 20, color: colors.primaryText },
   badge: {
     minWidth: 48,
-    height: 48,
+    minHeight: 48,
     borderRadius: 24,
     paddingHorizontal: spacing.sm,
     marginTop: spacing.xs,
@@ -106,4 +110,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   badgeValue: { fontWeight: 'bold', fontSize: 18, color: colors.onPrimary },
-});
+}));

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from './theme';
+import { fontSize, spacing, themedStyles } from './theme';
 
 /** A date and time as the device's language writes them, e.g. "12 Jan 2027, 14:05". */
 export function formatKeptAt(at: number): string {
@@ -18,6 +18,7 @@ export function keptText(at: number): string {
 
 /** The line over an answer kept on the device, shown because the service could not be reached. */
 export function KeptNotice({ at }: { at: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.band} accessibilityLiveRegion="polite" testID="kept notice">
       <Text style={styles.text}>{keptText(at)}</Text>
@@ -25,7 +26,7 @@ export function KeptNotice({ at }: { at: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   band: {
     marginHorizontal: spacing.md,
     marginTop: spacing.sm,
@@ -37,4 +38,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   text: { fontSize: fontSize.small, color: colors.text, textAlign: 'center' },
-});
+}));

@@ -1,14 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOffline } from '../session/connectivity';
 import { useSignedIn } from '../session/signedIn';
-import { colors, fontSize } from './theme';
+import { fontSize, themedStyles } from './theme';
 
 export const OFFLINE_BANNER = 'Offline – no connection to the service';
 
 /** A thin band at the top while the service cannot be reached. */
 export function OfflineBanner() {
+  const styles = useStyles();
   const offline = useOffline();
   const signedIn = useSignedIn();
   const insets = useSafeAreaInsets();
@@ -20,7 +21,7 @@ export function OfflineBanner() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   band: { backgroundColor: colors.warning, paddingVertical: 2, alignItems: 'center' },
-  text: { color: '#000000', fontSize: fontSize.small, fontWeight: 'bold' },
-});
+  text: { color: colors.onWarning, fontSize: fontSize.small, fontWeight: 'bold' },
+}));

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from './theme';
+import { fontSize, spacing, themedStyles } from './theme';
 
 /** Why a step is not offered without signal: it must be judged against the latest figures. */
 export const ONLINE_ONLY = {
@@ -10,6 +10,7 @@ export const ONLINE_ONLY = {
 } as const;
 
 export function OnlineOnlyNotice({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.block} testID="online only">
       <Text style={styles.text} accessibilityRole="alert">
@@ -19,7 +20,7 @@ export function OnlineOnlyNotice({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   block: {
     margin: spacing.md,
     padding: spacing.md,
@@ -29,4 +30,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   text: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
-});
+}));

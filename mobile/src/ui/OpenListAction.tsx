@@ -1,8 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Icon } from './Icon';
 import { icons } from './icons';
-import { colors, fontSize, spacing } from './theme';
+import { fontSize, spacing, themedStyles, useColors } from './theme';
 
 type Props = {
   /** the caption under the row; it is not pressable */
@@ -14,6 +14,8 @@ type Props = {
 
 /** A pressable row with a round arrow badge that opens a list, and its caption. */
 export function OpenListAction({ caption, onOpen, image }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.block}>
       <Pressable accessibilityRole="button" accessibilityLabel={caption} onPress={onOpen} style={styles.row}>
@@ -30,7 +32,7 @@ export function OpenListAction({ caption, onOpen, image }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   block: { alignItems: 'center', marginVertical: spacing.lg },
   row: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: spacing.sm },
   badge: {
@@ -42,5 +44,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   image: { width: 50, height: 50, resizeMode: 'contain' },
-  caption: { marginTop: spacing.sm, fontSize: fontSize.title, fontWeight: 'bold', color: colors.primary },
-});
+  caption: { marginTop: spacing.sm, fontSize: fontSize.title, fontWeight: 'bold', color: colors.primaryText },
+}));

@@ -1,17 +1,18 @@
 import { memo } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { CardActionRow, CardFooterBar } from './CardFooterBar';
 import { iconStyle } from './Icon.web';
 import { glyphMap } from './iconGlyphs';
 import { icons } from './icons';
-import { LINE, cardStyles as styles, type CardProps } from './recordCardStyle';
+import { LINE, useCardStyles, type CardProps } from './recordCardStyle';
 import { shownValue } from './shownValue';
 import { resets, textClass, viewClass } from './webClasses.web';
-import { colors } from './theme';
+import { useColors, type Palette } from './theme';
 
 /** A record value as it is shown (see shownValue.ts). */
 export { shownValue };
-export { cardHeight, type CardAction, type CardFooter, type CardRow } from './recordCardStyle';
+export { actionName, cardHeight, type CardAction, type CardFooter, type CardRow } from './recordCardStyle';
 
 // In the browser a list mounts and drops cards by the dozen while it scrolls or a search changes
 // it, and most of that time went into react-native-web's View and Text. A card's header and rows
@@ -19,20 +20,42 @@ export { cardHeight, type CardAction, type CardFooter, type CardRow } from './re
 // (webClasses.web.ts), so a card draws exactly as it did; the footer and the action, which can
 // be pressed, keep the components.
 
-const classes = {
-  card: viewClass(styles.card),
-  header: viewClass(styles.header),
-  headerText: textClass(styles.headerText),
-  row: viewClass(styles.row),
-  icon: textClass(iconStyle(LINE, colors.primary, styles.icon), resets.notSelectable),
-  rowText: textClass(styles.rowText),
-};
+type Styles = ReturnType<typeof useCardStyles>;
+
+// a registered style (a class name has no room for inline ones), outside the sheet whose text grows
+const iconLine = StyleSheet.create({ line: { lineHeight: LINE } });
+
+function makeClasses(styles: Styles, colors: Palette) {
+  return {
+    card: viewClass(styles.card),
+    header: viewClass(styles.header),
+    headerText: textClass(styles.headerText),
+    row: viewClass(styles.row),
+    icon: textClass(iconStyle(LINE, colors.primaryText, [styles.icon, iconLine.line]), resets.notSelectable),
+    rowText: textClass(styles.rowText),
+  };
+}
+
+// one set of class names per appearance: the style sheet stands for it
+const made = new WeakMap<Styles, ReturnType<typeof makeClasses>>();
+
+function useClasses() {
+  const styles = useCardStyles();
+  const colors = useColors();
+  let classes = made.get(styles);
+  if (!classes) {
+    classes = makeClasses(styles, colors);
+    made.set(styles, classes);
+  }
+  return classes;
+}
 
 /**
  * A record as a card: header bar, one row per shown member, optional footer bar. Memoised: a list
  * that hands the same header, rows and footer objects again does not redraw it.
  */
 export const RecordCard = memo(function RecordCard({ header, rows, footer, action }: CardProps) {
+  const classes = useClasses();
   return (
     <div className={classes.card} data-testid="record card">
       {header !== undefined ? (

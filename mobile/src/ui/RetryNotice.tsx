@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from './theme';
+import { fontSize, spacing, themedStyles, touch } from './theme';
 
 export const UNREACHABLE_TEXT = 'The service could not be reached.';
 export const NOTHING_KEPT_TEXT = 'Nothing is kept on this device for this screen yet.';
@@ -13,6 +13,7 @@ type Props = {
 
 /** A short line that loading failed, and a "Retry" control that runs the loader again. */
 export function RetryNotice({ onRetry, nothingKept = false }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.block} accessibilityLiveRegion="polite">
       <Text style={styles.line}>{UNREACHABLE_TEXT}</Text>
@@ -24,17 +25,17 @@ export function RetryNotice({ onRetry, nothingKept = false }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   block: { alignItems: 'center', padding: spacing.lg },
   line: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', marginBottom: spacing.md },
   button: {
     minWidth: 120,
-    minHeight: 44,
+    minHeight: touch.min,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: spacing.xl,
-    borderRadius: 22,
+    borderRadius: touch.min / 2,
     backgroundColor: colors.primary,
   },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+}));

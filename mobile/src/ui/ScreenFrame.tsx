@@ -5,7 +5,7 @@ import { NavigationService } from '../app/NavigationService';
 import { Icon } from './Icon';
 import { icons } from './icons';
 import { images } from './images';
-import { colors, fontSize, spacing, touch } from './theme';
+import { TITLE_MAX_SCALE, fontSize, scaledSize, spacing, themedStyles, touch, useColors } from './theme';
 
 type Props = {
   title: string;
@@ -18,6 +18,8 @@ type Props = {
 
 /** The stack header's back arrow, on a full touch target (the header makes it the back link). */
 export function BackArrow({ tintColor }: { tintColor?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.back}>
       <Icon name={icons.back} size={24} color={tintColor ?? colors.primary} />
@@ -27,6 +29,8 @@ export function BackArrow({ tintColor }: { tintColor?: string }) {
 
 /** The header bar a drawer screen draws itself: menu button, title, logo. */
 export function ScreenFrame({ title, menu = true, logo = true, children }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
@@ -37,10 +41,15 @@ export function ScreenFrame({ title, menu = true, logo = true, children }: Props
             onPress={() => NavigationService.toggleDrawer()}
             style={styles.menu}
           >
-            <Icon name={icons.menu} size={30} color={colors.primary} />
+            <Icon name={icons.menu} size={30} color={colors.primaryText} />
           </Pressable>
         ) : null}
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {/* a long title wraps; large system text grows it only so far, so that a word fits the bar */}
+        <Text
+          style={[styles.title, { fontSize: scaledSize(fontSize.title, TITLE_MAX_SCALE) }]}
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITLE_MAX_SCALE}
+        >
           {title}
         </Text>
         {logo ? (
@@ -58,7 +67,7 @@ export function ScreenFrame({ title, menu = true, logo = true, children }: Props
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   bar: {
     flexDirection: 'row',
@@ -78,6 +87,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   back: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.primary, fontSize: fontSize.title, fontWeight: 'bold' },
-  logo: { width: 90, height: 50, resizeMode: 'contain' },
-});
+  title: { flex: 1, color: colors.primaryText, fontSize: fontSize.title, fontWeight: 'bold' },
+  logo: { width: 90, height: 50, resizeMode: 'contain', borderRadius: 6, backgroundColor: colors.logoBackground },
+}));

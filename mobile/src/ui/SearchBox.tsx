@@ -1,8 +1,9 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { icons, type AppIcon } from './icons';
-import { colors, fontSize, raised, spacing, touch } from './theme';
+import { fontSize, raised, spacing, themedStyles, touch, useColors } from './theme';
 
 type Props = {
   value: string;
@@ -15,12 +16,24 @@ type Props = {
   rightIcon?: AppIcon;
 };
 
-/** One-line search input: thin grey border, no underline, no clear button. */
+/** The name of the control that empties the search box. */
+export const CLEAR_SEARCH = 'Clear search';
+
+/** One-line search input: thin grey border, no underline; a clear control once it holds text. */
 export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard = false, leftIcon, rightIcon }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
+  const field = useRef<TextInput>(null);
+  // the control goes with the text: the cursor goes back to the box, not to the page's top
+  const clear = () => {
+    onChangeText('');
+    field.current?.focus();
+  };
   const input = (
     <View style={[styles.box, inCard ? null : styles.boxAbove]}>
-      {leftIcon ? <Icon name={icons[leftIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
+      {leftIcon ? <Icon name={icons[leftIcon]} size={22} color={colors.primaryText} style={styles.icon} /> : null}
       <TextInput
+        ref={field}
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
@@ -32,7 +45,12 @@ export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard 
         autoCapitalize="none"
         autoCorrect={false}
       />
-      {rightIcon ? <Icon name={icons[rightIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
+      {value !== '' ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={CLEAR_SEARCH} onPress={clear} style={styles.clear}>
+          <Icon name={icons.clear} size={22} color={colors.muted} />
+        </Pressable>
+      ) : null}
+      {rightIcon ? <Icon name={icons[rightIcon]} size={22} color={colors.primaryText} style={styles.icon} /> : null}
     </View>
   );
   if (!inCard) return input;
@@ -43,7 +61,7 @@ export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: {
     minHeight: touch.min,
     flexDirection: 'row',
@@ -63,6 +81,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   icon: { paddingHorizontal: spacing.sm },
+  clear: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
   card: {
     margin: spacing.md,
     padding: spacing.md,
@@ -72,4 +91,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     ...raised,
   },
-});
+}));

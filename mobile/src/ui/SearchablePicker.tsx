@@ -1,8 +1,8 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Keyboard, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { ContainedCell } from './cardList';
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch } from './theme';
 
 type Props<T> = {
   items: readonly T[];
@@ -76,6 +76,7 @@ type RowProps<T> = {
 };
 
 function PickerRowOf<T>({ entry, onPressIn, onPressOut, onChoose }: RowProps<T>) {
+  const styles = useStyles();
   const detailed = entry.detail !== '';
   return (
     <Pressable
@@ -119,6 +120,7 @@ export function SearchablePicker<T>({
   onChoose,
   accessibilityLabel,
 }: Props<T>) {
+  const styles = useStyles();
   const [text, setText] = useState('');
   const [open, setOpen] = useState(false);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -212,7 +214,7 @@ export function SearchablePicker<T>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { margin: spacing.md },
   input: {
     minHeight: touch.min,
@@ -239,4 +241,4 @@ const styles = StyleSheet.create({
   detailedRow: { minHeight: DETAILED_ROW_HEIGHT },
   rowText: { fontSize: fontSize.body, lineHeight: LABEL_LINE, color: colors.text },
   detailText: { fontSize: fontSize.small, lineHeight: DETAIL_LINE, color: colors.muted },
-});
+}));

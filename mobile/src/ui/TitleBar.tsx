@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from './theme';
+import { fontSize, spacing, themedStyles } from './theme';
 
 /** The header bar a stack screen without a stack title draws above its content. */
 export function TitleBar({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.bar}>
       <Text style={styles.text} accessibilityRole="header">
@@ -13,7 +14,7 @@ export function TitleBar({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
@@ -21,5 +22,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     backgroundColor: colors.background,
   },
-  text: { color: colors.primary, fontSize: fontSize.title, fontWeight: 'bold' },
-});
+  text: { color: colors.primaryText, fontSize: fontSize.title, fontWeight: 'bold' },
+}));

@@ -1,6 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from './theme';
 
 export const CHECK_AGAIN = 'Check again';
 export const CHECK_AGAIN_HINT = 'Check again to find out; it will not be taken twice.';
@@ -27,6 +27,8 @@ type Props = {
 
 /** A write whose outcome is unknown: says so, and offers to ask again with the same key. */
 export function UnconfirmedNotice({ message, onCheck, checking, extra }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.block} accessibilityLiveRegion="polite" testID="unconfirmed">
       <Text style={styles.line} accessibilityRole="alert">
@@ -49,7 +51,7 @@ export function UnconfirmedNotice({ message, onCheck, checking, extra }: Props) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   block: {
     padding: spacing.md,
     margin: spacing.md,
@@ -74,4 +76,4 @@ const styles = StyleSheet.create({
   waiting: { opacity: 0.6 },
   spinner: { marginRight: spacing.sm },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+}));

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from './theme';
 
 export type AlertButton = {
   text: string;
@@ -68,6 +68,7 @@ export const CLOSE_LABEL = 'Close alert';
 
 // A small modal box of our own: the same on the phone, in the browser and in tests.
 export function AlertHost() {
+  const styles = useStyles();
   const current = useSyncExternalStore(
     subscribe,
     () => queue[0],
@@ -84,14 +85,6 @@ export function AlertHost() {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...named}>
       <View style={styles.backdrop}>
-        {dismissable ? (
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={dismiss}
-            accessibilityRole="button"
-            accessibilityLabel={CLOSE_LABEL}
-          />
-        ) : null}
         <View
           style={styles.box}
           accessibilityRole="alert"
@@ -107,12 +100,23 @@ export function AlertHost() {
           {/* a new alert starts with an empty field */}
           <AlertActions key={current.id} id={current.id} buttons={buttons} field={current.field} />
         </View>
+        {/* after the box, so that focus starts in the box; drawn under it */}
+        {dismissable ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={dismiss}
+            accessibilityRole="button"
+            accessibilityLabel={CLOSE_LABEL}
+          />
+        ) : null}
       </View>
     </Modal>
   );
 }
 
 function AlertActions({ id, buttons, field }: { id: number; buttons: AlertButton[]; field?: AlertField }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [text, setText] = useState('');
   const blank = text.trim() === '';
   return (
@@ -156,15 +160,16 @@ function AlertActions({ id, buttons, field }: { id: number; buttons: AlertButton
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.scrim,
   },
   box: {
+    zIndex: 1,
     alignSelf: 'stretch',
     maxWidth: 560,
     width: '100%',
@@ -175,7 +180,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     backgroundColor: colors.background,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -193,7 +198,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: colors.rowBackground },
-  buttonText: { fontSize: fontSize.small + 1, fontWeight: 'bold', color: colors.primary },
+  buttonText: { fontSize: fontSize.small + 1, fontWeight: 'bold', color: colors.primaryText },
   disabledText: { color: colors.muted },
   field: { marginBottom: spacing.md },
   fieldLabel: { fontSize: fontSize.small, color: colors.text, marginBottom: spacing.xs },
@@ -208,4 +213,4 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   count: { fontSize: fontSize.small, color: colors.muted, textAlign: 'right', marginTop: spacing.xs },
-});
+}));

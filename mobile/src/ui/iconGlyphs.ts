@@ -9,6 +9,7 @@ export const glyphMap = {
   car: 61921,
   cart: 61954,
   cash: 61957,
+  'close-circle': 62027,
   cog: 62068,
   document: 62122,
   download: 62137,

@@ -1,15 +1,26 @@
 import { StyleSheet } from 'react-native';
 
 import type { AppIcon } from './icons';
-import { colors, fontSize, spacing, touch } from './theme';
+import { fontSize, spacing, themedStyles, touch } from './theme';
 
 // What the phone's card and the browser's card share: their props, measures and styles.
 
 export type CardRow = { text: string; icon?: AppIcon };
-export type CardFooter = { text: string; onPress?: () => void };
+export type CardFooter = {
+  text: string;
+  onPress?: () => void;
+  /** the record the action is for, as assistive technology hears it after the text */
+  names?: string;
+};
+
+/** The name a card's action is heard by: its drawn text, then the record it acts on. */
+export function actionName(text: string, names?: string): string {
+  const drawn = text.trim();
+  return names ? `${drawn}, ${names}` : drawn;
+}
 
 /** A further thing to do with the record, below its footer (such as sharing it). */
-export type CardAction = { text: string; hint?: string; onPress: () => void };
+export type CardAction = { text: string; hint?: string; onPress: () => void; names?: string };
 
 export type CardProps = {
   /** none: the card has rows only */
@@ -30,7 +41,7 @@ export function cardHeight(rows: number, footer: boolean, header = true, action 
   return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0) + (action ? ACTION : 0);
 }
 
-export const cardStyles = StyleSheet.create({
+export const useCardStyles = themedStyles((colors) => ({
   card: {
     marginHorizontal: spacing.md,
     marginVertical: MARGIN,
@@ -50,7 +61,8 @@ export const cardStyles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
   },
-  icon: { marginRight: spacing.sm, width: LINE, height: LINE, lineHeight: LINE },
+  // a picture, not text: it keeps its size when the system's text grows
+  icon: { marginRight: spacing.sm, width: LINE, height: LINE },
   rowText: { flex: 1, color: colors.text, fontSize: fontSize.body, lineHeight: LINE },
   footer: {
     backgroundColor: colors.primaryLight,
@@ -60,7 +72,7 @@ export const cardStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   footerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
-  actionRow: { height: ACTION, padding: spacing.sm, alignItems: 'flex-end', justifyContent: 'center' },
+  actionRow: { minHeight: ACTION, padding: spacing.sm, alignItems: 'flex-end', justifyContent: 'center' },
   action: {
     minHeight: touch.min,
     justifyContent: 'center',
@@ -69,5 +81,5 @@ export const cardStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primary,
   },
-  actionText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
-});
+  actionText: { color: colors.primaryText, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
+}));

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
@@ -11,7 +11,7 @@ import { useSession } from '../../session/useSession';
 import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { ONLINE_ONLY, OnlineOnlyNotice } from '../../ui/OnlineOnlyNotice';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch, useColors, type Palette } from '../../ui/theme';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { paramMember, paramRecords } from '../shell/RecordDetailScreen';
 import { listRequest } from '../shell/RecordListScreen';
@@ -58,14 +58,14 @@ export function panelElement(role: unknown, first: unknown, second: unknown): Pa
   return row?.element ?? null;
 }
 
-// the waiting banner is the one with black text
-const BLACK = '#000000';
+type Look = { background: string; text: string };
 
-const BANNER_LOOK: Record<Banner, { background: string; text: string }> = {
+// the waiting banner is the one with black text; the banners keep their colours in the dark
+const bannerLook = (colors: Palette): Record<Banner, Look> => ({
   'SALES NOT APPROVED': { background: colors.danger, text: colors.onPrimary },
-  'WAITING FOR CONFIRMATION': { background: colors.warning, text: BLACK },
+  'WAITING FOR CONFIRMATION': { background: colors.warning, text: colors.onWarning },
   CONFIRMED: { background: colors.success, text: colors.onPrimary },
-};
+});
 
 /**
  * A text and a number are the same document number when the text reads as that number;
@@ -111,10 +111,10 @@ const DECIDED: Record<'declined' | 'sent-back', Decided> = {
   declined: 'DECLINED',
   'sent-back': 'SENT BACK FOR REVIEW',
 };
-const DECIDED_LOOK: Record<Decided, { background: string; text: string }> = {
+const decidedLook = (colors: Palette): Record<Decided, Look> => ({
   DECLINED: { background: colors.danger, text: colors.onPrimary },
-  'SENT BACK FOR REVIEW': { background: colors.warning, text: BLACK },
-};
+  'SENT BACK FOR REVIEW': { background: colors.warning, text: colors.onWarning },
+});
 
 export const RESUBMIT = 'Resubmit';
 export const REASON_LIMIT = 500;
@@ -148,6 +148,8 @@ type Profile = { role_id?: unknown };
 
 /** The banner or the action buttons below a forecast's or a claim's lines. */
 export function ApprovalPanel({ param, settings }: { param: unknown; settings: PanelSettings }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [role_id, setRoleId] = useState<unknown>('');
   const pending = useRef(false);
 
@@ -279,7 +281,7 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
     // the approvers and the distributor see why; the other roles see the lines only, as before
     if (!(['2', '3', '4'] as const).some((d) => matchesDigit(role_id, d))) return null;
     const banner = DECIDED[state];
-    const look = DECIDED_LOOK[banner];
+    const look = decidedLook(colors)[banner];
     const reason = reasonOf(param, state);
     const mayResubmit = state === 'sent-back' && matchesDigit(role_id, '2');
     return (
@@ -335,7 +337,7 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
       </View>
     );
   }
-  const look = BANNER_LOOK[element];
+  const look = bannerLook(colors)[element];
   return (
     <View style={[styles.banner, { backgroundColor: look.background }]}>
       <Text style={[styles.bannerText, { color: look.text }]}>{element}</Text>
@@ -357,6 +359,7 @@ function PanelButton({
   busy?: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -376,7 +379,7 @@ function PanelButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   banner: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg, alignItems: 'center' },
   bannerText: { fontSize: fontSize.body, fontWeight: 'bold', textAlign: 'center' },
   buttonRow: {
@@ -386,7 +389,13 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     backgroundColor: colors.rowBackground,
   },
-  button: { paddingVertical: spacing.md, borderRadius: 6, alignItems: 'center' },
+  button: {
+    minHeight: touch.min,
+    paddingVertical: spacing.md,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   grow: { flex: 1 },
   fixed: { width: 150 },
   busy: { opacity: 0.6 },
@@ -398,4 +407,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.rowBackground,
   },
-});
+}));

@@ -1,6 +1,6 @@
 import type { PdfDocument } from 'protocol';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { NavigationService } from '../../app/NavigationService';
@@ -12,7 +12,7 @@ import { showAlert } from '../../ui/alerts';
 import { icons, type AppIcon } from '../../ui/icons';
 import { shownValue } from '../../ui/RecordCard';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from '../../ui/theme';
 
 export const SHARE_PDF = 'Share PDF';
 export const ORDER_AGAIN = 'Order again';
@@ -52,6 +52,8 @@ type ActionProps = { label: string; icon: AppIcon; onPress: () => void; busy?: b
 
 /** One action of a document: an icon and a label, busy while its request is out. */
 export function DocumentAction({ label, icon, onPress, busy = false }: ActionProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -62,9 +64,9 @@ export function DocumentAction({ label, icon, onPress, busy = false }: ActionPro
       style={[styles.action, busy ? styles.busy : null]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primaryText} />
       ) : (
-        <Ionicons name={icons[icon]} size={20} color={colors.primary} />
+        <Ionicons name={icons[icon]} size={20} color={colors.primaryText} />
       )}
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
@@ -128,10 +130,11 @@ export function OrderAgainAction({ order }: { order: unknown }) {
 
 /** The actions of a detail screen, in a row above its content. */
 export function DocumentActions({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.row}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -151,5 +154,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   busy: { opacity: 0.6 },
-  actionText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+  actionText: { color: colors.primaryText, fontWeight: 'bold', fontSize: fontSize.body },
+}));

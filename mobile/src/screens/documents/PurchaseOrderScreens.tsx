@@ -8,7 +8,7 @@ import { lineTotal, taxRate } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { shownValue } from '../../ui/RecordCard';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, useColors } from '../../ui/theme';
 import { DocumentActions, OrderAgainAction, SharePdfAction } from './DocumentActions';
 import { LineCards, SummaryCard, TotalsFooter, withUnit } from './detailParts';
 import { onQueueSettled } from '../../session/orderQueue';
@@ -52,6 +52,8 @@ export const posubmittedSettings: ListSettings = {
 };
 
 function AddItems() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.addCard}>
       <Pressable
@@ -60,7 +62,7 @@ function AddItems() {
         onPress={() => NavigationService.navigate('orders')}
         style={styles.addRow}
       >
-        <Icon name={icons['add-circle']} size={26} color={colors.primary} />
+        <Icon name={icons['add-circle']} size={26} color={colors.primaryText} />
         <Text style={styles.addText}>ADD ITEMS</Text>
       </Pressable>
     </View>
@@ -123,7 +125,7 @@ export const po = createRecordDetailScreen({
   footer: (param) => <TotalsFooter lines={[`TOTAL    :   ${shownValue(paramMember(param, 'po_total'))}   `]} />,
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   addCard: {
     marginHorizontal: spacing.md,
     marginTop: spacing.md,
@@ -133,5 +135,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   addRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.md },
-  addText: { marginLeft: spacing.sm, color: colors.primary, fontSize: fontSize.body, fontWeight: 'bold' },
-});
+  addText: { marginLeft: spacing.sm, color: colors.primaryText, fontSize: fontSize.body, fontWeight: 'bold' },
+}));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { readDraft, saveDraft } from '../../session/cartDrafts';
@@ -15,7 +15,7 @@ import { SessionStore } from '../../session/SessionStore';
 import { showAlert } from '../../ui/alerts';
 import { twoDecimals } from '../../ui/format';
 import { formatKeptAt } from '../../ui/KeptNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 
 export const WAITING_TO_SEND = 'Waiting to send';
 
@@ -57,6 +57,7 @@ function summary(order: QueuedOrder): string {
 }
 
 function Action({ text, onPress }: { text: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={styles.action}>
       <Text style={styles.actionText}>{text}</Text>
@@ -65,6 +66,7 @@ function Action({ text, onPress }: { text: string; onPress: () => void }) {
 }
 
 function QueuedLine({ order }: { order: QueuedOrder }) {
+  const styles = useStyles();
   if (order.state === 'sent') {
     return (
       <View style={[styles.line, styles.sent]} testID="queued order">
@@ -118,7 +120,7 @@ export function QueuedOrders() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   line: {
     marginHorizontal: spacing.md,
     marginTop: spacing.md,
@@ -141,5 +143,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primary,
   },
-  actionText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+  actionText: { color: colors.primaryText, fontWeight: 'bold', fontSize: fontSize.body },
+}));

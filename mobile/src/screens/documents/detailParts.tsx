@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RecordValue } from '../shell/RecordListScreen';
 import { RecordCard } from '../../ui/RecordCard';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { fontSize, spacing, themedStyles } from '../../ui/theme';
 
 // Detail screens draw from whatever arrived as `otherParam`: the default text,
 // a reply without its arrays, or lines without numbers all draw as labels with
@@ -15,6 +15,7 @@ export function withUnit(figure: string, unit: string): string {
 
 /** A card of label-and-value rows without a header bar (the document's head). */
 export function SummaryCard({ rows }: { rows: readonly string[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       {rows.map((text, i) => (
@@ -48,6 +49,7 @@ export function LineCards({
 
 /** The lines of the footer that stays in view below a detail screen's content. */
 export function TotalsFooter({ lines }: { lines: readonly string[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.footer}>
       {lines.map((text, i) => (
@@ -61,6 +63,7 @@ export function TotalsFooter({ lines }: { lines: readonly string[] }) {
 
 /** The header bar a screen without a stack title draws above its content. */
 export function TitleBar({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.titleBar}>
       <Text style={styles.titleText} accessibilityRole="header">
@@ -70,7 +73,7 @@ export function TitleBar({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     marginHorizontal: spacing.md,
     marginVertical: spacing.sm,
@@ -96,5 +99,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     backgroundColor: colors.background,
   },
-  titleText: { color: colors.primary, fontSize: fontSize.title, fontWeight: 'bold' },
-});
+  titleText: { color: colors.primaryText, fontSize: fontSize.title, fontWeight: 'bold' },
+}));

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { readThrough } from '../../session/keptReplies';
@@ -9,7 +9,7 @@ import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 
 /** The business units by code, with the label the dropdown shows. */
 export const BUSINESS_UNITS: readonly { code: string; label: string }[] = [
@@ -35,6 +35,7 @@ export function unitOptions(codes: readonly unknown[]): string[] {
 }
 
 export function BusinessUnitScreen() {
+  const styles = useStyles();
   const [business_unit, setBusinessUnit] = useState<readonly unknown[]>([]);
   const [business_unit_value, setBusinessUnitValue] = useState<string | null>(null);
   const [chosenLabel, setChosenLabel] = useState('');
@@ -108,14 +109,14 @@ export function BusinessUnitScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, padding: spacing.lg, backgroundColor: colors.background },
   field: {
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
     marginBottom: spacing.xl,
   },
-  floatingLabel: { fontSize: fontSize.small, color: colors.primary },
+  floatingLabel: { fontSize: fontSize.small, color: colors.primaryText },
   picker: {
     minHeight: touch.min,
     fontSize: fontSize.body,
@@ -132,4 +133,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+}));

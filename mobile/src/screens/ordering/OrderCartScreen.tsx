@@ -29,7 +29,7 @@ import { shownValue } from '../../ui/RecordCard';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { SearchablePicker } from '../../ui/SearchablePicker';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
-import { colors, fontSize, raised, spacing, touch } from '../../ui/theme';
+import { fontSize, raised, spacing, themedStyles, touch, useColors } from '../../ui/theme';
 import {
   addItem,
   cartFrom,
@@ -127,6 +127,8 @@ type LineProps = {
 };
 
 function LineCard({ line, index, onQuantity, onRemove }: LineProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const code = shownValue(line.item_code);
   return (
     <View style={styles.card}>
@@ -162,6 +164,7 @@ function LineCard({ line, index, onQuantity, onRemove }: LineProps) {
 }
 
 export function OrderCartScreen() {
+  const styles = useStyles();
   const [isLoading, setIsLoading] = useState(true);
   const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
   const [order, setOrder] = useState<Order>(emptyOrder);
@@ -571,7 +574,7 @@ export function OrderCartScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   lines: { flex: 1 },
   card: {
@@ -585,7 +588,7 @@ const styles = StyleSheet.create({
     ...raised,
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  code: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary, flexShrink: 1 },
+  code: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primaryText, flexShrink: 1 },
   msu: { fontSize: fontSize.small, color: colors.text },
   removeButton: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center' },
   remove: { width: 24, height: 24 },
@@ -629,7 +632,7 @@ const styles = StyleSheet.create({
   },
   draftText: { flex: 1, fontSize: fontSize.small, color: colors.muted },
   discard: { minHeight: touch.min, justifyContent: 'center', paddingHorizontal: spacing.md },
-  discardText: { color: colors.danger, fontWeight: 'bold', fontSize: fontSize.body },
+  discardText: { color: colors.dangerText, fontWeight: 'bold', fontSize: fontSize.body },
   credit: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -638,6 +641,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.rowBackground,
   },
-  creditOver: { color: colors.danger },
-  submitText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body },
-});
+  creditOver: { color: colors.dangerText },
+  submitText: { color: colors.primaryText, fontWeight: 'bold', fontSize: fontSize.body },
+}));

@@ -16,7 +16,7 @@ import { KeptNotice } from '../../ui/KeptNotice';
 import { ONLINE_ONLY, OnlineOnlyNotice } from '../../ui/OnlineOnlyNotice';
 import { shownValue } from '../../ui/RecordCard';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import { checkTypedAmount, dueText, readNumber, tooLargeMessage } from './amount';
 
 function member(detail: unknown, name: string): unknown {
@@ -47,6 +47,7 @@ function refusalText(reply: unknown): string {
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -56,6 +57,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 export function PaymentConfirmScreen() {
+  const styles = useStyles();
   // The view is drawn from the parameter; the checks and the request use the current detail.
   const param = useOtherParam();
   const session = useSession();
@@ -257,7 +259,7 @@ export function PaymentConfirmScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   card: {
@@ -314,4 +316,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   footerText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: 'bold' },
-});
+}));

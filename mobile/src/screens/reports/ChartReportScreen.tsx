@@ -9,7 +9,7 @@ import { useSession } from '../../session/useSession';
 import { ChartView, type ChartPoint } from '../../ui/ChartView';
 import { KeptNotice } from '../../ui/KeptNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import type { ReportDefinition } from './definitions';
 
 type Row = Record<string, unknown>;
@@ -77,6 +77,7 @@ function deferred<T>() {
 
 /** One line chart report: the period picked sends the request, the reply's rows are charted. */
 export function ChartReportScreen({ definition }: { definition: ReportDefinition }) {
+  const styles = useStyles();
   // A choice made before the Session has been read waits for it: a request
   // without the credentials could only be refused.
   const [sessionRead] = useState(() => deferred<Session>());
@@ -131,7 +132,12 @@ export function ChartReportScreen({ definition }: { definition: ReportDefinition
           ))}
         </Picker>
         {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
-        <ChartView type="line" points={points} />
+        <ChartView
+          type="line"
+          points={points}
+          title={definition.header}
+          period={choices.find((c) => c.value === language)?.label}
+        />
         <Text style={styles.caption}>{definition.caption}</Text>
       </View>
     </ScreenFrame>
@@ -147,7 +153,7 @@ export function chartReportScreen(definition: ReportDefinition): ComponentType {
   return Report;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1, paddingVertical: spacing.md },
   label: {
     fontSize: fontSize.body,
@@ -168,4 +174,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   caption: { fontSize: fontSize.small, color: colors.text, marginTop: spacing.sm },
-});
+}));

@@ -4,11 +4,13 @@ import { NavigationService } from '../../app/NavigationService';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, raised, spacing } from '../../ui/theme';
+import { fontSize, raised, spacing, themedStyles, useColors } from '../../ui/theme';
 import { reportMenu } from './definitions';
 
 /** The report menu: one card per chart report, each pushed above the drawer. Loads nothing. */
 export function ReportScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <ScreenFrame title="Reports" logo={false}>
       <ScrollView contentContainerStyle={styles.page}>
@@ -20,7 +22,7 @@ export function ReportScreen() {
               onPress={() => NavigationService.navigate(entry.route)}
               style={styles.row}
             >
-              <Icon name={icons.list} size={24} color={colors.primary} />
+              <Icon name={icons.list} size={24} color={colors.primaryText} />
               <Text style={styles.text}>{entry.text}</Text>
             </Pressable>
           </View>
@@ -30,7 +32,7 @@ export function ReportScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { padding: spacing.sm },
   card: {
     backgroundColor: colors.background,
@@ -42,4 +44,4 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
   text: { marginLeft: spacing.md, fontSize: fontSize.body, color: colors.text },
-});
+}));

@@ -17,7 +17,7 @@ import { images, type ImageName } from '../../ui/images';
 import { KeptNotice } from '../../ui/KeptNotice';
 import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import { listRequest } from './listRequest';
 
 type Counters = {
@@ -96,6 +96,7 @@ const shortcuts: readonly { image: ImageName; text: string; route: RouteName }[]
 ];
 
 export function DashboardScreen() {
+  const styles = useStyles();
   const [isLoading, setIsLoading] = useState(true);
   const [card1count, setCard1count] = useState<unknown>('');
   const [card2count, setCard2count] = useState<unknown>('');
@@ -255,7 +256,7 @@ export function DashboardScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     marginHorizontal: spacing.md,
     marginBottom: spacing.md,
@@ -271,7 +272,7 @@ const styles = StyleSheet.create({
   title: {
     fontWeight: 'bold',
     fontSize: fontSize.body,
-    color: colors.primary,
+    color: colors.primaryText,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
@@ -284,4 +285,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-});
+}));

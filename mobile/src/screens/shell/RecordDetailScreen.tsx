@@ -1,12 +1,12 @@
 import type { ComponentType, ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { useOtherParam } from '../../app/NavigationService';
 import { keptAtOf } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
 import { KeptNotice } from '../../ui/KeptNotice';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 import type { RecordValue } from './RecordListScreen';
 
 export { shownValue } from '../../ui/RecordCard';
@@ -35,13 +35,15 @@ export function paramRecords(param: unknown, name: string): RecordValue[] {
 // A detail screen keeps no state: every draw reads `otherParam` afresh.
 export function createRecordDetailScreen(settings: DetailSettings): ComponentType {
   function RecordDetailScreen() {
+    const styles = useStyles();
     const otherParam = useOtherParam();
     logDebug('data', otherParam);
     // a document kept on the device says when it was fetched
     const keptAt = keptAtOf(otherParam);
     return (
       <View style={styles.page}>
-        <ScrollView style={styles.scroll}>
+        {/* a long document holds no control to Tab to: the page itself takes focus, so keys scroll it */}
+        <ScrollView style={styles.scroll} focusable>
           {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
           {settings.render(otherParam)}
         </ScrollView>
@@ -52,7 +54,7 @@ export function createRecordDetailScreen(settings: DetailSettings): ComponentTyp
   return RecordDetailScreen;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
-});
+}));

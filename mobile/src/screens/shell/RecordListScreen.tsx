@@ -10,7 +10,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Dimensions, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Dimensions, FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
@@ -29,8 +29,12 @@ import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } fro
 import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 import { isListRequest } from './listRequest';
+
+/** What a list says in place of its cards when it has none, or when the search leaves none. */
+export const NO_RECORDS = 'No records';
+export const NOTHING_MATCHES = 'Nothing matches';
 
 /** A record as the service sent it, read member by member. */
 export type RecordValue = Record<string, unknown>;
@@ -193,8 +197,12 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     settings.header !== undefined,
     cardAction !== undefined,
   );
+  // what tells one card from the next: the header's member, or the first row's on row-only cards
+  const nameMember = settings.header?.member ?? settings.rows[0]?.member;
+  const recordName = (record: RecordValue) => (nameMember === undefined ? '' : shownValue(record[nameMember]).trim());
 
   function RecordListScreen() {
+    const styles = useStyles();
     const [isLoading, setIsLoading] = useState(true);
     const [responsearray, setResponsearray] = useState<readonly RecordValue[]>([]);
     const [searchTerm, setSearchTerm] = useState('');
@@ -320,13 +328,18 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       (item: RecordValue) => {
         let cardFooter: CardFooter | undefined;
         if (footer?.kind === 'detail') {
-          cardFooter = { text: footer.action.label ?? 'VIEW MORE', onPress: () => openDetail(item, footer.action) };
+          cardFooter = {
+            text: footer.action.label ?? 'VIEW MORE',
+            onPress: () => openDetail(item, footer.action),
+            names: recordName(item),
+          };
         } else if (footer?.kind === 'computed') {
           cardFooter = { text: footer.text(item) };
         }
         const action = cardAction && {
           text: cardAction.label,
           hint: cardAction.hint?.(item),
+          names: recordName(item),
           onPress: () => {
             if (actionPending.current) return;
             actionPending.current = true;
@@ -353,6 +366,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     );
 
     const narrowedNone = narrowable && narrowed && narrowedRecords?.length === 0;
+    const nothingListed = listed.length === 0;
     const empty = useMemo(() => {
       if (listError !== null) {
         return (
@@ -363,8 +377,14 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       }
       if (isLoading && loadFailed) return <RetryNotice onRetry={retry} nothingKept />;
       if (narrowedNone) return <Text style={styles.refused}>{narrow.none}</Text>;
-      return null;
-    }, [listError, isLoading, loadFailed, narrowedNone, retry]);
+      if (isLoading) return null;
+      // a blank page under the search box would look like a list still loading
+      return (
+        <Text style={styles.refused} accessibilityLiveRegion="polite" testID="list empty">
+          {nothingListed ? NO_RECORDS : NOTHING_MATCHES}
+        </Text>
+      );
+    }, [listError, isLoading, loadFailed, narrowedNone, nothingListed, retry, styles]);
 
     // The list's top is made again only when what it shows apart from the search text changes;
     // the text reaches the box through the context. With all its props the same, the list itself
@@ -490,11 +510,13 @@ type SearchState = { value: string; onChangeText: (text: string) => void };
 const SearchContext = createContext<SearchState>({ value: '', onChangeText: () => undefined });
 
 function ListEnd() {
+  const styles = useStyles();
   return <View style={styles.end} />;
 }
 
 /** A switch that narrows the list, or widens it again. */
 function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="switch"
@@ -510,7 +532,7 @@ function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPre
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   loadingPage: { flex: 1, backgroundColor: colors.background },
   narrow: {
@@ -526,9 +548,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   narrowOn: { backgroundColor: colors.primary },
-  narrowText: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary },
+  narrowText: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primaryText },
   narrowTextOn: { color: colors.onPrimary },
   list: { flex: 1 },
   end: { height: 16 },
   refused: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', padding: spacing.lg },
-});
+}));

@@ -1,6 +1,6 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../app/NavigationService';
@@ -14,9 +14,10 @@ import type { Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { useWhenBack } from '../../session/useWhenBack';
 import { showAlert } from '../../ui/alerts';
+import { useFocusTrap } from '../../ui/focusTrap';
 import { images, type ImageName } from '../../ui/images';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 
 type MenuEntry = {
   text: string;
@@ -53,6 +54,7 @@ export function waitingLabel(count: number): string {
 }
 
 export function SideMenu({ navigation }: DrawerContentComponentProps) {
+  const styles = useStyles();
   const [role_id, setRoleId] = useState<unknown>('');
   const [realname, setRealname] = useState('');
   // without the profile the role's own entries are missing: offer to load it again
@@ -113,9 +115,13 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
 
   // A closed panel is off screen: keep it out of the Tab order and away from screen readers.
   const hidden = useDrawerStatus() === 'closed';
+  // Open, it is the only thing the keyboard reaches; Escape closes it.
+  const panel = useRef<View>(null);
+  useFocusTrap(panel, !hidden, () => navigation.closeDrawer());
 
   return (
     <View
+      ref={panel}
       style={styles.panel}
       role="navigation"
       aria-hidden={hidden}
@@ -161,7 +167,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   panel: { flex: 1, backgroundColor: colors.background },
   band: {
     backgroundColor: colors.primary,
@@ -190,9 +196,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: colors.warning,
-    color: '#000000',
+    color: colors.onWarning,
     fontWeight: 'bold',
     fontSize: fontSize.body,
     textAlign: 'center',
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { takePendingRoute } from '../../app/pendingRoute';
@@ -13,7 +13,7 @@ import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { images } from '../../ui/images';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from '../../ui/theme';
 
 const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
 
@@ -53,6 +53,8 @@ function askEmailKeyboard(node: TextInput | null) {
 }
 
 export function WelcomeScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const [userEmail, setUserEmail] = useState('');
   const [userPassword, setUserPassword] = useState('');
 
@@ -120,7 +122,7 @@ export function WelcomeScreen() {
         />
       </View>
       <View style={styles.inputRow}>
-        <Icon name={icons.mail} size={24} color={colors.primary} />
+        <Icon name={icons.mail} size={24} color={colors.primaryText} />
         <TextInput
           ref={askEmailKeyboard}
           style={[styles.input, styles.emailText]}
@@ -137,7 +139,7 @@ export function WelcomeScreen() {
         />
       </View>
       <View style={styles.inputRow}>
-        <Icon name={icons.key} size={24} color={colors.primary} />
+        <Icon name={icons.key} size={24} color={colors.primaryText} />
         <TextInput
           style={styles.input}
           value={userPassword}
@@ -160,7 +162,7 @@ export function WelcomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: {
     flexGrow: 1,
     alignItems: 'center',
@@ -168,8 +170,22 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: colors.background,
   },
-  maker: { width: 140, height: 45, resizeMode: 'contain', marginBottom: spacing.lg },
-  logo: { width: 200, height: 100, resizeMode: 'contain', marginBottom: spacing.xl },
+  maker: {
+    width: 140,
+    height: 45,
+    resizeMode: 'contain',
+    marginBottom: spacing.lg,
+    borderRadius: 6,
+    backgroundColor: colors.logoBackground,
+  },
+  logo: {
+    width: 200,
+    height: 100,
+    resizeMode: 'contain',
+    marginBottom: spacing.xl,
+    borderRadius: 8,
+    backgroundColor: colors.logoBackground,
+  },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -201,4 +217,4 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.input },
-});
+}));

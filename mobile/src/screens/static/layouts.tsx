@@ -7,7 +7,7 @@ import { showAlert } from '../../ui/alerts';
 import { Icon as Glyph } from '../../ui/Icon';
 import { icons, type AppIcon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { fontSize, spacing, themedStyles, touch, useColors } from '../../ui/theme';
 import {
   sampleCaption,
   sampleParagraph,
@@ -24,11 +24,14 @@ import {
 // and hold no state: every visit draws the same content.
 
 function Icon({ name }: { name: AppIcon }) {
-  return <Glyph name={icons[name]} size={22} color={colors.primary} style={styles.icon} />;
+  const styles = useStyles();
+  const colors = useColors();
+  return <Glyph name={icons[name]} size={22} color={colors.primaryText} style={styles.icon} />;
 }
 
 /** Header bar with the header text only: these screens have no menu button and no logo. */
 function Frame({ header, children }: { header?: string; children: ReactNode }) {
+  const styles = useStyles();
   if (header === undefined) return <View style={styles.screen}>{children}</View>;
   return (
     <ScreenFrame title={header} menu={false} logo={false}>
@@ -39,6 +42,7 @@ function Frame({ header, children }: { header?: string; children: ReactNode }) {
 
 /** A card with one tappable row: icon, then text. */
 export function ActionRow({ icon, text, route }: ActionCard) {
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Pressable
@@ -55,6 +59,7 @@ export function ActionRow({ icon, text, route }: ActionCard) {
 }
 
 function SampleCard({ k, lastFooter }: { k: number; lastFooter: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Text style={styles.cardHeader}>{`Payment no : 00${k}`}</Text>
@@ -78,6 +83,7 @@ function SampleCard({ k, lastFooter }: { k: number; lastFooter: string }) {
 }
 
 function SampleCardsScreen({ content }: { content: CardsContent }) {
+  const styles = useStyles();
   const numbers = Array.from({ length: content.cards }, (_, i) => i + 1);
   return (
     <Frame header={content.header}>
@@ -92,6 +98,7 @@ function SampleCardsScreen({ content }: { content: CardsContent }) {
 }
 
 function SampleListScreen({ content }: { content: ListContent }) {
+  const styles = useStyles();
   logDebug('arraydata', sampleRows);
   return (
     <Frame header={content.header}>
@@ -129,6 +136,7 @@ function SampleListScreen({ content }: { content: ListContent }) {
 }
 
 function SampleDetailScreen({ content }: { content: DetailContent }) {
+  const styles = useStyles();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
       {content.cards.map((rows, c) => (
@@ -146,6 +154,8 @@ function SampleDetailScreen({ content }: { content: DetailContent }) {
 }
 
 function EmptyFormScreen({ content }: { content: FormContent }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Frame header={content.header}>
       <View style={styles.emptyBody} />
@@ -153,7 +163,7 @@ function EmptyFormScreen({ content }: { content: FormContent }) {
         {content.tabs.map((tab) => (
           // placeholder buttons: pressing them does nothing
           <Pressable key={tab.text} accessibilityRole="button" accessibilityLabel={tab.text} style={styles.tab}>
-            <Glyph name={icons[tab.icon]} size={24} color={colors.primary} />
+            <Glyph name={icons[tab.icon]} size={24} color={colors.primaryText} />
             <Text style={styles.tabText}>{tab.text}</Text>
           </Pressable>
         ))}
@@ -184,7 +194,7 @@ export function staticScreen(content: StaticContent): ComponentType {
   }
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { padding: spacing.sm, paddingBottom: spacing.xl },
   icon: { marginRight: spacing.sm },
@@ -213,7 +223,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     padding: spacing.sm,
   },
-  footerLink: { color: colors.primary, fontWeight: 'bold' },
+  footerLink: { color: colors.primaryText, fontWeight: 'bold' },
   footerText: { color: colors.muted },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md },
   searchInput: {
@@ -255,5 +265,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   tab: { flex: 1, minHeight: touch.min, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm },
-  tabText: { color: colors.primary, fontSize: fontSize.small },
-});
+  tabText: { color: colors.primaryText, fontSize: fontSize.small },
+}));
