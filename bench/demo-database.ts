@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { build } from '../service/src/app';
 import { openDatabase } from '../service/src/db/database';
 import { growDemo } from './grow';
 
@@ -31,9 +30,11 @@ async function onServer<T>(server: string, run: (client: pg.Client) => Promise<T
   }
 }
 
-async function seed(url: string, password: string, grow: number): Promise<void> {
-  const { app } = await build({ databaseUrl: url, logLevel: 'warn', webDir: null, demo: { password } });
-  await app.close();
+/** Makes the demo data on an empty database (by the service under test, so with its own migrations). */
+export type Seeder = (url: string) => Promise<void>;
+
+async function seed(url: string, seeder: Seeder, grow: number): Promise<void> {
+  await seeder(url);
   if (grow > 1) {
     const db = openDatabase(url);
     try {
@@ -52,13 +53,13 @@ async function seed(url: string, password: string, grow: number): Promise<void> 
 export async function prepareDatabase(
   kind: DatabaseKind,
   dir: string,
-  password: string,
+  seeder: Seeder,
   grow: number,
   server: string | null,
 ): Promise<BenchDatabase> {
   if (kind === 'SQLite') {
     const template = path.join(dir, 'template.db');
-    await seed(template, password, grow);
+    await seed(template, seeder, grow);
     let copies = 0;
     const made: string[] = [];
     return {
@@ -85,7 +86,7 @@ export async function prepareDatabase(
     return url.toString();
   };
   await onServer(server, (c) => c.query(`CREATE DATABASE ${template}`));
-  await seed(urlOf(template), password, grow);
+  await seed(urlOf(template), seeder, grow);
   const made: string[] = [];
   return {
     kind,

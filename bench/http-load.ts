@@ -22,7 +22,8 @@ import { prepareDatabase, type BenchDatabase, type DatabaseKind } from './demo-d
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const SERVICE_DIR = path.join(ROOT, 'service');
+// BENCH_SERVICE_DIR: another copy of the service (an older commit's, say) to measure instead.
+const SERVICE_DIR = path.resolve(process.env.BENCH_SERVICE_DIR ?? path.join(ROOT, 'service'));
 const PASSWORD = 'bench-password-1';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -133,6 +134,7 @@ function pinned(cpus: number[], command: string, args: string[]): [string, strin
 // ---------------------------------------------------------------- processes
 
 const children = new Set<ChildProcess>();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-load-'));
 
 function track<T extends ChildProcess>(child: T): T {
   children.add(child);
@@ -151,7 +153,10 @@ function stop(child: ChildProcess): Promise<void> {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     for (const child of children) child.kill('SIGTERM');
-    process.exit(130);
+    setTimeout(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(130);
+    }, 500);
   });
 }
 
@@ -186,13 +191,40 @@ async function waitForFile(child: ChildProcess, file: string, marker: RegExp, co
   throw new Error('the service did not start within a minute');
 }
 
+let entryChecked: { entry: string; execArgv: string[] } | undefined;
+
 function serviceEntry(): { entry: string; execArgv: string[] } {
+  if (entryChecked) return entryChecked;
   if (SERVICE_FORM === 'build') {
-    const built = spawnSync('npm', ['run', 'build', '-w', 'service'], { cwd: ROOT, stdio: 'inherit' });
+    // Built afresh when older than its sources, as npm start does.
+    const built = spawnSync('npm', ['run', 'build'], { cwd: SERVICE_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
     if (built.status !== 0) throw new Error('the service build failed');
-    return { entry: path.join(SERVICE_DIR, 'dist', 'main.js'), execArgv: [] };
+    entryChecked = { entry: path.join(SERVICE_DIR, 'dist', 'main.js'), execArgv: [] };
+  } else {
+    entryChecked = { entry: path.join(SERVICE_DIR, 'src', 'main.ts'), execArgv: ['--import', 'tsx'] };
   }
-  return { entry: path.join(SERVICE_DIR, 'src', 'main.ts'), execArgv: ['--import', 'tsx'] };
+  return entryChecked;
+}
+
+/** The demo data, made by the service under test: `--demo` on an empty database, then stopped. */
+async function seedByService(url: string): Promise<void> {
+  const { entry, execArgv } = serviceEntry();
+  const child = track(
+    spawn(process.execPath, [...execArgv, entry, '--demo'], {
+      cwd: SERVICE_DIR,
+      env: {
+        ...process.env,
+        DATABASE_URL: url,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        DEMO_PASSWORD: PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
+  await waitForLines(child, /service listening at/g, 1, 'the service making the demo data');
+  await stop(child);
 }
 
 interface Running {
@@ -699,7 +731,6 @@ async function besideWriters(
 
 // ---------------------------------------------------------------- the run
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-load-'));
 const clientsWanted = Number(process.env.BENCH_CLIENTS ?? (QUICK ? 2 : Math.max(2, Math.min(6, clientCpus.length))));
 const clients: Client[] = [];
 let exitCode = 0;
@@ -725,7 +756,7 @@ try {
       : `Not pinned${QUICK ? ' (quick run)' : hasTaskset ? ' (BENCH_PIN=0)' : ' (no taskset)'}; ${clients.length} load clients`,
   );
   for (const kind of kinds) {
-    const database = await prepareDatabase(kind, dir, PASSWORD, GROW, SERVER);
+    const database = await prepareDatabase(kind, dir, seedByService, GROW, SERVER);
     try {
       if (kind === 'PostgreSQL') await database.describe?.();
       for (const processes of LAYOUTS) await measureLayout(database, processes, clients, dir);
