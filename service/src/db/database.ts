@@ -13,6 +13,7 @@ import * as m005 from './migrations/005_decimal_order_quantities';
 import * as m006 from './migrations/006_staff_customers';
 import * as m007 from './migrations/007_read_indexes';
 import * as m008 from './migrations/008_sign_in_failures';
+import * as m017 from './migrations/017_document_counts';
 
 export type Db = Kysely<Database>;
 
@@ -20,7 +21,7 @@ export type Db = Kysely<Database>;
 export { forUpdate } from './dialect';
 
 // Numbered migrations, run in name order on every start.
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '001_users': m001,
   '002_catalogue': m002,
   '003_order_documents': m003,
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_staff_customers': m006,
   '007_read_indexes': m007,
   '008_sign_in_failures': m008,
+  '017_document_counts': m017,
 };
 
 /**

@@ -62,6 +62,19 @@ export interface SignInFailuresTable {
   blocked_until: ColumnType<number | string, number, number>;
 }
 
+/**
+ * The dashboard's counters per customer, kept by triggers (migration 017). A customer may have
+ * several rows (slots); its counts are their sums.
+ */
+export interface DocumentCountsTable {
+  customer_id: number;
+  slot: number;
+  purchase_orders: number;
+  proforma_invoices: number;
+  payments: number;
+  shipments: number;
+}
+
 export interface TaxRatesTable {
   id: number;
   name: string;
@@ -263,6 +276,7 @@ export interface Database {
   user_business_units: UserBusinessUnitsTable;
   user_customers: UserCustomersTable;
   sign_in_failures: SignInFailuresTable;
+  document_counts: DocumentCountsTable;
   tax_rates: TaxRatesTable;
   shipping_methods: ShippingMethodsTable;
   payment_types: PaymentTypesTable;
