@@ -17,6 +17,7 @@ import { prepareDatabaseFile, SettingsError, type TrustProxy } from './config';
 import { isPostgresUrl, migrate, openDatabase, type Db } from './db/database';
 import { UserAccounts } from './db/users';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
+import { compileOnFirstUse } from './http/compilers';
 import { BODY_LIMIT, registerErrorHandler, registerJsonParser } from './http/envelope';
 import { approvalRoutes } from './http/routes/approvals';
 import { documentRoutes } from './http/routes/documents';
@@ -207,8 +208,17 @@ export async function build(options: BuildOptions): Promise<Service> {
     logController: new OneLinePerRequest(logger),
     ajv: {
       // A number where a text belongs is refused, not converted; nothing is filled in or removed.
-      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },
+      // The protocol's schemas are checked against JSON Schema's own once, by the tests: checking
+      // them again at every start cost more than compiling them.
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        allErrors: false,
+        validateSchema: false,
+      },
     },
+    schemaController: { compilersFactory: compileOnFirstUse() },
   });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
