@@ -5,7 +5,7 @@
 // outside, loaded from node_modules as they are.
 //   node scripts/build.mjs               build
 //   node scripts/build.mjs --if-stale    build only when dist/ is missing or older than the sources
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,38 @@ export const ENTRIES = ['src/main.ts', 'src/cli.ts'];
 
 // better-sqlite3 loads its compiled addon from its own folder; pg's native binding is optional.
 const EXTERNAL = ['better-sqlite3', 'pg-native'];
+
+/**
+ * One copy of each package version in the bundle: npm nests identical copies of a package where
+ * another version holds the top level (ajv 8 under three packages beside eslint's ajv 6), and each
+ * copy would be loaded and compiled at every start.
+ */
+const onePerVersion = {
+  name: 'one-copy-per-version',
+  setup(build) {
+    const first = new Map();
+    build.onResolve({ filter: /^[^./]/ }, async (args) => {
+      if (args.pluginData === 'resolving') return undefined;
+      const found = await build.resolve(args.path, {
+        kind: args.kind,
+        resolveDir: args.resolveDir,
+        importer: args.importer,
+        pluginData: 'resolving',
+      });
+      if (found.errors.length > 0 || !found.path.includes('node_modules')) return found;
+      const at = found.path.lastIndexOf('node_modules/');
+      const rest = found.path.slice(at + 'node_modules/'.length).split('/');
+      const name = rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+      const packageDir = found.path.slice(0, at + 'node_modules/'.length + name.length);
+      const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8'));
+      const key = `${name}@${version}`;
+      const kept = first.get(key);
+      if (kept === undefined) first.set(key, packageDir);
+      else if (kept !== packageDir) return { ...found, path: kept + found.path.slice(packageDir.length) };
+      return found;
+    });
+  },
+};
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -57,10 +89,14 @@ export async function buildService() {
     entryNames: '[name]',
     outdir: dist,
     bundle: true,
+    // What a start does not need (PostgreSQL's driver on SQLite, say) goes in chunks loaded on first use.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
     external: EXTERNAL,
+    plugins: [onePerVersion],
     sourcemap: 'linked',
     // CommonJS packages inside an ES module bundle still call require() for Node's own modules.
     banner: {
