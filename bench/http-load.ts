@@ -34,7 +34,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const GROW = Number(process.env.BENCH_GROW ?? 1);
 const WRITES = process.env.BENCH_WRITES !== '0';
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
-const SERVICE_FORM = process.env.BENCH_SERVICE ?? 'source';
+// As deployed (compiled) where the service has a build; an older copy without one runs through tsx.
+const SERVICE_FORM =
+  process.env.BENCH_SERVICE ?? (fs.existsSync(path.join(SERVICE_DIR, 'scripts', 'build.mjs')) ? 'build' : 'source');
 const SERVER = /^postgres(ql)?:\/\//i.test(process.env.TEST_DATABASE_URL ?? '')
   ? (process.env.TEST_DATABASE_URL as string)
   : null;
@@ -95,7 +97,8 @@ const READS: ReadCase[] = [
 ];
 
 const WANTED = process.env.BENCH_ENDPOINTS ? new Set(list(process.env.BENCH_ENDPOINTS, '')) : null;
-const BESIDE = list(process.env.BENCH_BESIDE, QUICK ? 'dashboard' : 'dashboard,order/list,pidetail/list');
+// Reads whose replies do not grow with the orders the writers add meanwhile.
+const BESIDE = list(process.env.BENCH_BESIDE, QUICK ? 'dashboard' : 'dashboard,pidetail/list,invoice/list');
 
 // ---------------------------------------------------------------- cores
 

@@ -135,9 +135,10 @@ async function checkReachable(db: Db, url: string): Promise<void> {
 /** One log line per request, written when it is answered, instead of one on arrival and one on reply. */
 class OneLinePerRequest extends LogController {
   /**
-   * The answered request's line holds only what the serializers keep (method, url with its query
-   * redacted, address, status, time), never a secret, so it skips the redaction pass every other
-   * line gets; that pass was a large share of a request's time.
+   * The answered request's line holds the method, the url with its query redacted, the client's
+   * address, the status and the time in ms, never a secret, so it skips the redaction pass every
+   * other line gets; that pass was a large share of a request's time. Its members are flat and
+   * few: it is written for every request (about 190 bytes), and LOG_LEVEL=warn turns it off.
    */
   private readonly lines: Logger;
 
@@ -153,7 +154,14 @@ class OneLinePerRequest extends LogController {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else
       this.lines.info(
-        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        {
+          reqId: request.id,
+          method: request.method,
+          url: redactQuery(request.url),
+          ip: request.ip,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 100) / 100,
+        },
         'request completed',
       );
   }

@@ -204,3 +204,35 @@ describe('replies', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 });
+
+describe('the request log', () => {
+  const answered = (logs: string[]) =>
+    logs.map((line) => JSON.parse(line) as Record<string, unknown>).filter((l) => l.msg === 'request completed');
+
+  it('has one short line per answered request, with what an operator looks for', async () => {
+    service = await startService({ logLevel: 'info' });
+    await service.app.accounts.add({ ...ANN, name: 'Ann', roleId: 1 });
+    await service.post('dashboard', ANN);
+    await service.post('dashboard', { ...ANN, password: 'wrong-password' });
+    await service.post('nothing/here', ANN);
+    const lines = answered(service.logs);
+    expect(lines.map(({ method, url, status }) => ({ method, url, status }))).toEqual([
+      { method: 'POST', url: '/slimtest/v1/dashboard', status: 200 },
+      { method: 'POST', url: '/slimtest/v1/dashboard', status: 401 },
+      { method: 'POST', url: '/slimtest/v1/nothing/here', status: 404 },
+    ]);
+    for (const line of lines) {
+      expect(line).toMatchObject({ level: 30, ip: '127.0.0.1', reqId: expect.any(String), ms: expect.any(Number) });
+    }
+  });
+
+  it('is left out at LOG_LEVEL=warn, where failures are still written', async () => {
+    service = await startService({ logLevel: 'warn' });
+    await service.app.accounts.add({ ...ANN, name: 'Ann', roleId: 1 });
+    await service.post('dashboard', ANN);
+    await sql`drop table user_business_units`.execute(service.app.db);
+    expect((await service.post('businessunit', ANN)).statusCode).toBe(500);
+    expect(answered(service.logs)).toEqual([]);
+    expect(service.logs.some((line) => /request failed/.test(line))).toBe(true);
+  });
+});
