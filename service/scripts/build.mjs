@@ -82,7 +82,11 @@ export async function buildService() {
   if (new Set(names).size !== names.length) throw new Error(`two entry modules share a file name: ${names.join(', ')}`);
   // Loaded only to build: a start that finds the build up to date does not pay for it.
   const { build } = await import('esbuild');
-  rmSync(dist, { recursive: true, force: true });
+  // What an earlier build wrote, and nothing else that may have been put in the folder.
+  rmSync(join(dist, 'chunks'), { recursive: true, force: true });
+  if (existsSync(dist)) {
+    for (const file of readdirSync(dist)) if (/\.js(\.map)?$/.test(file)) rmSync(join(dist, file));
+  }
   await build({
     absWorkingDir: service,
     entryPoints: ENTRIES,

@@ -3,8 +3,19 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * The folder of the service's package.json above a module file: this very module is in `src/`
+ * when run from the sources, and in `dist/` or one of its chunk folders when run compiled.
+ */
+export function serviceDirOf(moduleFile: string): string {
+  for (let dir = path.dirname(moduleFile); ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`no package.json above ${moduleFile}`);
+  }
+}
+
 /** The service folder, so that default paths do not depend on the working directory. */
-export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVICE_DIR = serviceDirOf(fileURLToPath(import.meta.url));
 
 /** A setting the service cannot start with; its message is one line meant for the operator. */
 export class SettingsError extends Error {}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { corsOriginsFrom, databaseUrlFrom, settingsFrom, trustProxyFrom } from '../src/config';
+import { corsOriginsFrom, databaseUrlFrom, serviceDirOf, settingsFrom, trustProxyFrom } from '../src/config';
 import { startService, tempDir, type TestService } from './helpers';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +39,18 @@ describe('settings', () => {
     } catch (err) {
       expect((err as Error).message).not.toContain('Hunter2-secret');
     }
+  });
+
+  it('keeps the default database in the service folder, run from the sources or compiled', () => {
+    const root = tempDir();
+    dirs.push(root);
+    const service = path.join(root, 'service');
+    fs.mkdirSync(path.join(service, 'dist', 'chunks'), { recursive: true });
+    fs.writeFileSync(path.join(service, 'package.json'), '{}');
+    for (const module of ['src/config.ts', 'dist/main.js', 'dist/chunks/chunk-1.js']) {
+      expect(serviceDirOf(path.join(service, module)), module).toBe(service);
+    }
+    expect(databaseUrlFrom({})).toBe(path.join(SERVICE_DIR, 'data', 'corvane.db'));
   });
 
   it('reads proxies, origins and database addresses that are right', () => {

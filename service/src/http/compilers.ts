@@ -22,9 +22,7 @@ export function compileOnFirstUse(): CompilersFactory {
         let compiled: Validate | undefined;
         // Fastify reads a failed validation's errors from the function it was given.
         const validate: Validate = (data) => {
-          compiled ??= (compiler ??= validators(externalSchemas, options))(
-            route,
-          ) as Validate;
+          compiled ??= (compiler ??= validators(externalSchemas, options))(route) as Validate;
           const valid = compiled(data);
           validate.errors = compiled.errors;
           return valid;
