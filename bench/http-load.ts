@@ -769,7 +769,7 @@ try {
   }
   if (saturated.size > 0) {
     console.log(
-      `\nThe load clients were near full CPU on: ${[...saturated].join(', ')}. Those ratios are held down by the clients; add cores (BENCH_CLIENT_CPUS).`,
+      `\nThe load clients were near full CPU on: ${[...saturated].join(', ')}. Their ratios may be off, as the clients rather than the servers may have set the pace; give the clients more cores (BENCH_CLIENT_CPUS, BENCH_CLIENTS).`,
     );
   }
   if (logged.lines > 0) {
