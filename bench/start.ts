@@ -148,8 +148,9 @@ try {
 
   // npm start as a newcomer runs it: its processes, their memory, and SIGTERM to npm itself.
   const port = await freePort();
+  // The npm start of the same copy as the service measured.
   const npm = spawn('npm', ['start'], {
-    cwd: ROOT,
+    cwd: path.dirname(SERVICE_DIR),
     env: { ...process.env, ...env, PORT: String(port), SKIP_WEB_BUILD: '1' },
     stdio: 'ignore',
   });
@@ -166,8 +167,8 @@ try {
     }
   };
   walk(npm.pid as number);
-  // The deepest process is the service itself.
-  const own = residentMiB(descendants.at(-1) ?? (npm.pid as number)).own;
+  // The service is the one that holds the most.
+  const own = Math.max(...descendants.map((p) => residentMiB(p).own));
   npm.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 5000));
   const left = descendants.filter((p) => fs.existsSync(`/proc/${p}`));
