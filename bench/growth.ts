@@ -196,7 +196,6 @@ async function showPlans(url: string): Promise<void> {
   const db = openDatabase(url);
   try {
     for (const c of await cases(db)) {
-      if (c.kind !== 'dashboard' && c.kind !== 'detail' && !c.name.startsWith('report/sales-report daily')) continue;
       console.log(`\n${c.name}:`);
       for (const line of await plans(db, c)) console.log(line);
     }

@@ -14,6 +14,7 @@ import * as m006 from './migrations/006_staff_customers';
 import * as m007 from './migrations/007_read_indexes';
 import * as m008 from './migrations/008_sign_in_failures';
 import * as m017 from './migrations/017_document_counts';
+import * as m018 from './migrations/018_customer_list_indexes';
 
 export type Db = Kysely<Database>;
 
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_read_indexes': m007,
   '008_sign_in_failures': m008,
   '017_document_counts': m017,
+  '018_customer_list_indexes': m018,
 };
 
 /**
