@@ -347,6 +347,8 @@ async function load(
   seconds: number,
   connections = CONNECTIONS,
 ): Promise<Figures> {
+  // Every write is a new intent of its own.
+  const newKeyEach = WRITE_PATHS.some((p) => url.endsWith(`/${p}`));
   const share = clients.map(
     (_c, i) => Math.floor(connections / clients.length) + (i < connections % clients.length ? 1 : 0),
   );
@@ -354,7 +356,7 @@ async function load(
     clients
       .map((client, i) => ({ client, n: share[i] as number }))
       .filter(({ n }) => n > 0)
-      .map(({ client, n }) => client.run({ url, connections: n, seconds, bodies })),
+      .map(({ client, n }) => client.run({ url, connections: n, seconds, bodies, newKeyEach })),
   );
   const latency = merge(results.map((r) => r.latency));
   const statuses: Record<string, number> = {};
@@ -449,6 +451,8 @@ async function detailMembers(base: string): Promise<Record<string, Record<string
     'claim/details': { claim_no: claims[0]?.claim_no ?? 1 },
   };
 }
+
+const WRITE_PATHS = ['insert/order', 'insert/payment'];
 
 interface WriteCase {
   name: string;

@@ -1,6 +1,7 @@
 // One load-generating process of http-load.ts: it waits for jobs on its IPC channel, runs each with
 // autocannon and answers with what it saw. Several of them, each on cores of its own, keep up with
 // servers that one client process alone would hold back.
+import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import { Histogram, type HistogramData } from './histogram';
 
@@ -11,6 +12,8 @@ export interface LoadJob {
   /** One body for every request, or several that each connection sends in turn. */
   bodies: string[];
   headers?: Record<string, string>;
+  /** Writes: a new Idempotency-Key on every request, so that each is a new intent and none a repeat. */
+  newKeyEach?: boolean;
 }
 
 export interface LoadResult {
@@ -28,6 +31,10 @@ export interface LoadResult {
   /** CPU time of this process over the run ÷ the run's length: near 1 means the client was the limit. */
   cpuShare: number;
   elapsedMs: number;
+}
+
+function withNewKey(request: autocannon.Request): autocannon.Request {
+  return { ...request, headers: { ...request.headers, 'idempotency-key': randomUUID() } };
 }
 
 async function run(job: LoadJob): Promise<LoadResult> {
@@ -49,9 +56,15 @@ async function run(job: LoadJob): Promise<LoadResult> {
         connections: job.connections,
         duration: job.seconds,
         headers,
-        ...(job.bodies.length === 1
+        ...(job.bodies.length === 1 && !job.newKeyEach
           ? { body: job.bodies[0] }
-          : { requests: job.bodies.map((body) => ({ method: 'POST' as const, body })) }),
+          : {
+              requests: job.bodies.map((body) => ({
+                method: 'POST' as const,
+                body,
+                ...(job.newKeyEach ? { setupRequest: withNewKey } : {}),
+              })),
+            }),
       },
       (err, res) => (err ? reject(err) : resolve(res)),
     );
