@@ -25,7 +25,7 @@ type Cannon = (options: {
   url: string;
   method: 'POST';
   headers: Record<string, string>;
-  requests: { method: 'POST'; body: string }[];
+  requests: { method: 'POST'; body: string; setupRequest?: (request: { body: string }) => { body: string } }[];
   connections: number;
   duration: number;
 }) => Promise<CannonResult>;
@@ -47,6 +47,8 @@ interface Case {
   endpoint: string;
   /** One body for every request, or several that each connection sends in turn. */
   body: object | object[];
+  /** Makes each request's body its own (a payer reference pays an invoice once). */
+  vary?: (body: object, n: number) => object;
 }
 
 const READS: Case[] = [
@@ -130,6 +132,8 @@ async function startProcesses(databaseUrl: string, workers: number) {
   };
 }
 
+let sent = 0;
+
 function run(base: string, c: Case, connections: number, duration = SECONDS) {
   return autocannon({
     url: `${base}/${c.endpoint}`,
@@ -138,6 +142,9 @@ function run(base: string, c: Case, connections: number, duration = SECONDS) {
     requests: (Array.isArray(c.body) ? c.body : [c.body]).map((b) => ({
       method: 'POST' as const,
       body: JSON.stringify(b),
+      ...(c.vary && {
+        setupRequest: (request: { body: string }) => ({ ...request, body: JSON.stringify(c.vary!(b, sent++)) }),
+      }),
     })),
     connections,
     duration,
@@ -167,7 +174,7 @@ async function paymentCases(base: string): Promise<Case[]> {
       order_reference: detail.po_reference,
       customer_id: detail.person_id,
       person_id: detail.customer_id,
-      reference: 'bench',
+      reference: `bench-${Date.now()}-${pi.pi_reference}`,
       amount: '0.01',
       payment_type_id: 1,
     };
@@ -178,9 +185,15 @@ async function paymentCases(base: string): Promise<Case[]> {
   }
   if (bodies.length === 0) return [];
   const hottest = bodies.reduce((a, b) => (b.due > a.due ? b : a));
+  const vary = (body: object, n: number) => ({ ...body, reference: `bench-${process.pid}-${Date.now()}-${n}` });
   return [
-    { name: 'insert/payment, one invoice', endpoint: 'insert/payment', body: hottest.body },
-    { name: `insert/payment, ${bodies.length} invoices`, endpoint: 'insert/payment', body: bodies.map((b) => b.body) },
+    { name: 'insert/payment, one invoice', endpoint: 'insert/payment', body: hottest.body, vary },
+    {
+      name: `insert/payment, ${bodies.length} invoices`,
+      endpoint: 'insert/payment',
+      body: bodies.map((b) => b.body),
+      vary,
+    },
   ];
 }
 

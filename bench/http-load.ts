@@ -11,6 +11,7 @@
 // BENCH_SERVICE (build: the compiled service as deployed; source: through tsx), BENCH_PIN (1),
 // BENCH_CPUS (the cores for the service and the bare server), BENCH_CLIENT_CPUS, BENCH_LOG_LEVEL (info).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,6 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { merge, percentile, type HistogramData } from './histogram';
 import type { LoadJob, LoadResult } from './load-client';
+import { UNIQUE_MARK } from './unique-mark';
 import { prepareDatabase, type BenchDatabase, type DatabaseKind } from './demo-database';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -464,6 +466,7 @@ interface CatalogueEntry {
   item_code: string;
   price: number;
   tax_rate: number;
+  business_unit: number;
   [member: string]: unknown;
 }
 
@@ -486,8 +489,15 @@ const BLANK_ORDER_LINE = {
 /** Orders of two lines, as the app's cart sends them, and small payments over the open invoices. */
 async function writeCases(base: string): Promise<WriteCase[]> {
   const distributor = creds('distributor');
-  const entries = (await post(base, 'order/add', distributor)).items as CatalogueEntry[];
+  const units = new Set((await post(base, 'businessunit', distributor)).business_unit as number[]);
+  const catalogue = (await post(base, 'order/add', distributor)).items as CatalogueEntry[];
+  // An order holds items of its own business unit only: the distributor's units, in turn.
+  const byUnit = [...units]
+    .map((unit) => ({ unit, entries: catalogue.filter((e) => e.business_unit === unit) }))
+    .filter((u) => u.entries.length > 0);
+  if (byUnit.length === 0) throw new Error('the distributor has nothing to order');
   const orders = Array.from({ length: 16 }, (_x, n) => {
+    const { unit, entries } = byUnit[n % byUnit.length] as (typeof byUnit)[number];
     let total = 0;
     let totaltax = 0;
     const lines = [entries[n % entries.length], entries[(n + 7) % entries.length]].map((entry) => {
@@ -501,7 +511,7 @@ async function writeCases(base: string): Promise<WriteCase[]> {
     });
     return JSON.stringify({
       ...distributor,
-      business_unit_id: '3',
+      business_unit_id: String(unit),
       orderitem: [BLANK_ORDER_LINE, ...lines],
       total: total + totaltax,
       totaltax,
@@ -521,7 +531,7 @@ async function writeCases(base: string): Promise<WriteCase[]> {
         order_reference: d.po_reference,
         customer_id: d.person_id,
         person_id: d.customer_id,
-        reference: 'bench',
+        reference: UNIQUE_MARK,
         amount: '0.01',
         payment_type_id: 1,
       }),
@@ -621,7 +631,12 @@ async function measureLayout(database: BenchDatabase, processes: number, clients
       replies[`/slimtest/v1/${c.endpoint}`] = await res.text();
     }
     for (const w of writes) {
-      const res = await fetch(`${service.base}/${w.endpoint}`, { method: 'POST', body: w.bodies[0] });
+      const key = randomUUID();
+      const res = await fetch(`${service.base}/${w.endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': key },
+        body: w.bodies[0]?.replaceAll(UNIQUE_MARK, key),
+      });
       if (res.status !== 200) throw new Error(`${w.endpoint}: ${res.status} ${await res.text()}`);
       replies[`/slimtest/v1/${w.endpoint}`] = await res.text();
     }

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import { Histogram, type HistogramData } from './histogram';
+import { UNIQUE_MARK } from './unique-mark';
 
 export interface LoadJob {
   url: string;
@@ -12,7 +13,10 @@ export interface LoadJob {
   /** One body for every request, or several that each connection sends in turn. */
   bodies: string[];
   headers?: Record<string, string>;
-  /** Writes: a new Idempotency-Key on every request, so that each is a new intent and none a repeat. */
+  /**
+   * Writes: a new Idempotency-Key on every request, so that each is a new intent and none a repeat;
+   * UNIQUE_MARK in a body becomes that key too (a payment's payer reference pays an invoice once).
+   */
   newKeyEach?: boolean;
 }
 
@@ -34,7 +38,9 @@ export interface LoadResult {
 }
 
 function withNewKey(request: autocannon.Request): autocannon.Request {
-  return { ...request, headers: { ...request.headers, 'idempotency-key': randomUUID() } };
+  const key = randomUUID();
+  const body = typeof request.body === 'string' ? request.body.replaceAll(UNIQUE_MARK, key) : request.body;
+  return { ...request, body, headers: { ...request.headers, 'idempotency-key': key } };
 }
 
 async function run(job: LoadJob): Promise<LoadResult> {

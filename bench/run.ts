@@ -5,4 +5,4 @@ import { benchServiceLists } from './service-list';
 
 const only = process.env.BENCH;
 if (!only || only === 'service') await benchServiceLists(Number(process.env.BENCH_ROUNDS ?? 50));
-if (!only || only === 'app') await benchAppWeb(Number(process.env.BENCH_START_ROUNDS ?? 5));
+if (!only || only === 'app') await benchAppWeb();

@@ -1,71 +1,50 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const root = join(__dirname, '..');
+import { beginRun, copyTemplate, createTemplate, databaseKind, dropRunLeftovers, sealTemplate } from './database';
+import { startService, stopLeftoverServices, type RunningService } from './service';
 
-// One service for the whole run: a fresh demo database on a free port,
-// started the way `npm start` starts it (building the browser app if needed).
+/**
+ * One demo database is made for the run, the way `npm start` makes it (building the browser app if
+ * needed), and kept as a template that no service ever opens again. The tests that only read share
+ * one service on a copy of it; each test that writes gets a service and a copy of its own (see
+ * fixtures.ts), so no test sees another's changes whatever the order and parallelism. The databases
+ * are SQLite files, or with E2E_DATABASE=postgres databases on the server of TEST_DATABASE_URL.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  const kind = databaseKind();
   const dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  beginRun(dir);
   const password = process.env.DEMO_PASSWORD ?? 'e2e-demo-pass';
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'e2e.db'),
-      DEMO_PASSWORD: password,
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-
-  const baseURL = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${seen}`)), 240_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const text = chunk.toString();
-      process.stdout.write(text);
-      seen += text;
-      const match = /TestCorvane service listening at (http:\/\/[\w.:[\]-]+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${seen}`));
-    });
-  });
-
-  process.env.E2E_BASE_URL = baseURL;
-  process.env.E2E_DEMO_PASSWORD = password;
-  process.env.E2E_DATABASE = join(dir, 'e2e.db');
-
-  return async () => {
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      try {
-        process.kill(-child.pid!, 'SIGTERM');
-      } catch {
-        resolve();
-      }
-      const last = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-        resolve();
-      }, 10_000);
-      // node's timer; the DOM typings the tests also load may type it as a number
-      (last as unknown as NodeJS.Timeout).unref();
-    });
-    rmSync(dir, { recursive: true, force: true });
+  let service: RunningService | undefined;
+  const cleanUp = async () => {
+    await service?.stop();
+    try {
+      // no database goes while a service may still use it
+      await stopLeftoverServices();
+      await dropRunLeftovers();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
+  try {
+    console.log(`Browser tests on ${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
+    const template = await createTemplate();
+    process.env.E2E_TEMPLATE = template.url;
+    const maker = await startService({ database: template.url, password, script: 'start' });
+    await maker.stop();
+    await sealTemplate(template);
+
+    const shared = await copyTemplate('shared');
+    service = await startService({ database: shared.url, password });
+
+    process.env.E2E_BASE_URL = service.url;
+    process.env.E2E_DEMO_PASSWORD = password;
+    process.env.E2E_SHARED_DATABASE = shared.url;
+    return cleanUp;
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
 }

@@ -95,6 +95,24 @@ test.describe('accessibility', () => {
     expect((await tabStops(page, 30)).some((s) => s.inMenu && s.name === 'SignOut')).toBe(true);
   });
 
+  test('pictures that did not load keep their names, on the sign-in screen and in a screen frame', async ({ page }) => {
+    // no picture arrives (as for a moment on a slow link): the names must still be there, and allowed
+    await page.route(/\.png(\?|$)/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    // once the load has failed, the picture's own img element is gone and only its frame is left
+    await expect(page.locator('img')).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'TestCorvane' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByLabel('Email address').fill(accounts.admin);
+    await page.getByLabel('Password').fill(demoPassword());
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('DASHBOARD', { exact: true })).toBeVisible();
+    await expect(page.locator('img')).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'TestCorvane' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
   for (const route of routes) {
     test(`${route}: no serious or critical finding, every control at least 48 x 48`, async ({ page }) => {
       await signIn(

@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { accounts, expect, signIn, test } from '../fixtures';
-import { readDb } from '../demoDb';
 
 // The figures the service shows come from integer paise and basis points in the database.
 type Line = { code: string; unit_price_paise: number; quantity: number; cgst_bp: number; sgst_bp: number };
 
 const LINES = (table: string, key: string) =>
-  `select i.code, l.unit_price_paise, l.quantity, l.cgst_bp, l.sgst_bp from ${table} l
+  `select i.code, l.unit_price_paise, l.quantity_thousandths / 1000.0 as quantity, l.cgst_bp, l.sgst_bp from ${table} l
    join items i on i.id = l.item_id where l.${key} = ? order by l.line_no`;
 
 function lineFigures(line: Line) {
@@ -34,6 +33,7 @@ async function expectTexts(page: Page, expected: string[]) {
 test.describe('order documents', () => {
   test('dashboard tile -> purchase orders -> VIEW MORE shows the order as the database holds it', async ({
     page,
+    service,
   }, testInfo) => {
     await signIn(page, accounts.distributor);
     await page.getByRole('button', { name: /PO SUBMITTED/ }).click();
@@ -43,13 +43,13 @@ test.describe('order documents', () => {
 
     const header = (await shownTexts(page)).find((t) => t.startsWith('ORDER NO               :  '))!;
     const reference = header.slice('ORDER NO               :  '.length);
-    const [order] = readDb<{ id: number; order_date: string; name: string; total_paise: number }>(
+    const [order] = await service.readDb<{ id: number; order_date: string; name: string; total_paise: number }>(
       `select po.id, po.order_date, c.name, po.total_paise from purchase_orders po
        join customers c on c.id = po.customer_id where po.reference = ?`,
       reference,
     );
     expect(order).toBeDefined();
-    const lines = readDb<Line>(LINES('purchase_order_lines', 'purchase_order_id'), order.id);
+    const lines = await service.readDb<Line>(LINES('purchase_order_lines', 'purchase_order_id'), order.id);
     expect(lines.length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'VIEW MORE' }).first().click();
@@ -80,6 +80,7 @@ test.describe('order documents', () => {
 
   test('dashboard tile -> proforma invoices -> VIEW MORE shows the PI as the database holds it', async ({
     page,
+    service,
   }, testInfo) => {
     await signIn(page, accounts.distributor);
     await page.getByRole('button', { name: /PI RAISED/ }).click();
@@ -89,7 +90,13 @@ test.describe('order documents', () => {
 
     const header = (await shownTexts(page)).find((t) => t.startsWith('PI NO               :  '))!;
     const reference = header.slice('PI NO               :  '.length);
-    const [pi] = readDb<{ id: number; po_reference: string; name: string; total_paise: number; paid_paise: number }>(
+    const [pi] = await service.readDb<{
+      id: number;
+      po_reference: string;
+      name: string;
+      total_paise: number;
+      paid_paise: number;
+    }>(
       `select p.id, po.reference as po_reference, c.name, p.total_paise,
          (select coalesce(sum(amount_paise), 0) from payments where proforma_invoice_id = p.id) as paid_paise
        from proforma_invoices p join purchase_orders po on po.id = p.purchase_order_id
@@ -97,7 +104,7 @@ test.describe('order documents', () => {
       reference,
     );
     expect(pi).toBeDefined();
-    const lines = readDb<Line>(LINES('proforma_invoice_lines', 'proforma_invoice_id'), pi.id);
+    const lines = await service.readDb<Line>(LINES('proforma_invoice_lines', 'proforma_invoice_id'), pi.id);
     expect(lines.length).toBeGreaterThan(0);
 
     // search by the PI number keeps its card

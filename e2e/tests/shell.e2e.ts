@@ -111,8 +111,7 @@ test.describe('after SignOut', () => {
 
 test.describe('dashboard', () => {
   test('tiles show the counters of the service, rows their exact texts', async ({ page }) => {
-    // other tests place orders and payments at the same time, so a counter may grow while this
-    // runs: the tile must show a value the service held between the two reads
+    // the shared service is never written to by other tests: the counters hold still
     const before = await profile(page, accounts.distributor);
     await signIn(page, accounts.distributor);
     const tiles: [string, string, string][] = [];
@@ -131,8 +130,8 @@ test.describe('dashboard', () => {
     for (const [label, member, text] of tiles) {
       const shown = Number(text.slice(label.length + 1));
       expect(text.slice(0, label.length + 1)).toBe(`${label} `);
-      expect(shown).toBeGreaterThanOrEqual(Number(before[member]));
-      expect(shown).toBeLessThanOrEqual(Number(after[member]));
+      expect(shown).toBe(Number(before[member]));
+      expect(shown).toBe(Number(after[member]));
     }
     for (const text of [
       '   Last Payments',

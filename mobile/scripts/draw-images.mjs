@@ -3,7 +3,10 @@
 //
 // Every shape is a signed distance function; a pixel's coverage is taken from its distance
 // to the edge, which gives clean anti-aliased edges without supersampling. Pictures are
-// laid out in the units they are shown at and rendered at SCALE times that size.
+// laid out in the units they are shown at and rendered at SCALE times that size, which is the
+// @3x file; the plain (1x) and @2x files are that picture averaged down, as a browser would show it
+// on a screen of one or two pixels per point, so that such a screen is not sent three times the
+// pixels it shows.
 import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -436,11 +439,92 @@ const encodePng = (w, h, rgba) => {
   ]);
 };
 
-const save = (rel, canvas) => {
+// Area-weighted resampling of premultiplied RGBA along one axis: `n` source pixels to `m`.
+const resample1d = (src, n, m, count, stride) => {
+  const out = new Float64Array((src.length / n) * m);
+  const r = n / m;
+  for (let line = 0; line < count; line += 1) {
+    for (let t = 0; t < m; t += 1) {
+      const x0 = t * r;
+      const x1 = x0 + r;
+      const acc = [0, 0, 0, 0];
+      for (let sIdx = Math.floor(x0); sIdx < Math.ceil(x1); sIdx += 1) {
+        const w = Math.min(x1, sIdx + 1) - Math.max(x0, sIdx);
+        const k = stride(line, sIdx, n);
+        for (let c = 0; c < 4; c += 1) acc[c] += src[k + c] * w;
+      }
+      const o = stride(line, t, m);
+      for (let c = 0; c < 4; c += 1) out[o + c] = acc[c] / r;
+    }
+  }
+  return out;
+};
+
+/** The canvas averaged down to `k` pixels per unit (from its own SCALE). */
+const scaled = (canvas, k) => {
+  if (k === canvas.k) return canvas;
+  const W = Math.round((canvas.W * k) / canvas.k);
+  const H = Math.round((canvas.H * k) / canvas.k);
+  // rows first (W -> W'), then columns (H -> H')
+  const rows = resample1d(canvas.px, canvas.W, W, canvas.H, (line, i, width) => (line * width + i) * 4);
+  const px = resample1d(rows, canvas.H, H, W, (line, j) => (j * W + line) * 4);
+  const out = Object.create(Canvas.prototype);
+  Object.assign(out, { k, W, H, px });
+  return out;
+};
+
+// A picture of at most 256 colours as an indexed PNG (palette and its alphas): the same pixels in
+// fewer bytes. Rows unfiltered, the usual best for indexed pictures; the palette in order of use.
+const encodeIndexed = (w, h, rgba) => {
+  const counts = new Map();
+  for (let k = 0; k < rgba.length; k += 4) {
+    const c = rgba.readUInt32BE(k);
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  if (counts.size > 256) return null;
+  const colours = [...counts.keys()].sort((a, b) => counts.get(b) - counts.get(a) || a - b);
+  const index = new Map(colours.map((c, i) => [c, i]));
+  const raw = Buffer.alloc((w + 1) * h);
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) raw[y * (w + 1) + 1 + x] = index.get(rgba.readUInt32BE((y * w + x) * 4));
+  }
+  const plte = Buffer.alloc(colours.length * 3);
+  const trns = Buffer.alloc(colours.length);
+  colours.forEach((c, i) => {
+    plte[i * 3] = c >>> 24;
+    plte[i * 3 + 1] = (c >>> 16) & 0xff;
+    plte[i * 3 + 2] = (c >>> 8) & 0xff;
+    trns[i] = c & 0xff;
+  });
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 3; // indexed
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', plte),
+    chunk('tRNS', trns),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+};
+
+const write = (rel, canvas) => {
   const file = join(MOBILE, rel);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, encodePng(canvas.W, canvas.H, canvas.rgba()));
+  const rgba = canvas.rgba();
+  const full = encodePng(canvas.W, canvas.H, rgba);
+  const indexed = encodeIndexed(canvas.W, canvas.H, rgba);
+  writeFileSync(file, indexed && indexed.length < full.length ? indexed : full);
   console.log(`${rel}  ${canvas.W}x${canvas.H}`);
+};
+
+// A picture laid out in points is written at 1x, 2x and 3x; the launcher's (laid out in pixels) once.
+const save = (rel, canvas) => {
+  if (canvas.k !== SCALE) return write(rel, canvas);
+  for (const k of [1, 2, 3]) write(k === 1 ? rel : rel.replace(/\.png$/, `@${k}x.png`), scaled(canvas, k));
 };
 
 // ---------- glyphs (drawn in a 40 x 40 box; palette p: fg, on, acc, soft, mark) ----------

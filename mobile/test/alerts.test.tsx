@@ -66,4 +66,29 @@ describe('alert host', () => {
     expect(screen.queryByText('next')).toBeNull();
     expect(pressed).toEqual([]);
   });
+
+  it('hands a field’s text to the pressed button, keeps a button that needs text shut while it is blank, and starts each alert empty', async () => {
+    const given: string[] = [];
+    renderHost();
+    const ask = () =>
+      showAlert({
+        title: 'Why?',
+        field: { label: 'Reason', maxLength: 5 },
+        buttons: [{ text: 'Cancel' }, { text: 'Send', needsText: true, onPress: (text) => given.push(text) }],
+      });
+    act(ask);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(screen.getByLabelText('Reason').props.maxLength).toBe(5);
+    fireEvent.changeText(screen.getByLabelText('Reason'), ' ');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Reason'), 'late');
+    expect(screen.getByText('4 / 5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(given).toEqual(['late']);
+    act(ask);
+    expect(screen.getByLabelText('Reason').props.value).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(given).toEqual(['late']);
+    expect(pendingAlerts()).toHaveLength(0);
+  });
 });

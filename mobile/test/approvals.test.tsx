@@ -3,13 +3,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import type { RouteName } from '../src/app/routes';
 import { pendingAlerts } from '../src/ui/alerts';
-import { fakeService, memorySession, renderApp, type FakeService, type Reply } from './harness';
+import {
+  fakeService,
+  inTurn,
+  memorySession,
+  NO_ANSWER,
+  renderApp,
+  UUID_V4,
+  type FakeService,
+  type Reply,
+} from './harness';
 
 const asIs = { normalizer: (text: string) => text };
 const text = (t: string) => screen.getByText(t, asIs);
 
 const SESSION = { email: 'a@x', password: 'pw' };
 const flush = () => act(async () => new Promise<void>((go) => setTimeout(go, 0)));
+const pressOk = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 
 async function start(replies: Record<string, Reply>): Promise<FakeService> {
@@ -31,6 +41,7 @@ async function openDetail(route: RouteName, otherParam: unknown, role: unknown, 
 
 const forecast = (approved: unknown, confirmed: unknown) => ({
   forecast_no: 31,
+  forecast_reference: 'FC-7',
   approved,
   confirmed,
   forecast_details: [{ item_code: 'HX-100', forecast_qty: 40, approved_qty: 35, comments: 'Festival demand' }],
@@ -63,6 +74,8 @@ const claim = (sales_approve: unknown, region_approve: unknown) => ({
 
 type Screen = {
   route: RouteName;
+  /** how the messages name the document */
+  noun: string;
   detail: (first: unknown, second: unknown) => Record<string, unknown>;
   endpoint: string;
   member: string;
@@ -72,6 +85,7 @@ type Screen = {
 const SCREENS: Screen[] = [
   {
     route: 'forecastitems',
+    noun: 'Forecast FC-7',
     detail: forecast,
     endpoint: 'forecast/approved',
     member: 'forecast_no',
@@ -80,6 +94,7 @@ const SCREENS: Screen[] = [
   },
   {
     route: 'viewclaim',
+    noun: 'Claim 46',
     detail: claim,
     endpoint: 'claim/approved',
     member: 'claim_number',
@@ -161,13 +176,24 @@ describe.each(SCREENS)('$route approving', (s) => {
   const body = JSON.stringify({ ...SESSION, [s.member]: number });
   const approvals = (service: FakeService) => service.requests.filter((r) => r.endpoint === s.endpoint);
 
-  it('sends the number as received and goes back to the list on success', async () => {
-    const service = await openDetail(s.route, s.detail(0, 0), 3, { [s.endpoint]: { success: true } });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve' })));
-    expect(approvals(service).map((r) => r.body)).toEqual([body]);
-    await waitFor(() => expect(currentRoute()).toBe(s.list));
-    expect(pendingAlerts()).toEqual([]);
-  });
+  it.each([
+    ['Approve', 3, 0, 'approved'],
+    ['Confirm', 4, 1, 'confirmed'],
+  ] as const)(
+    '%s sends the number as received, says it was taken, then shows the list',
+    async (button, role, first, done) => {
+      const service = await openDetail(s.route, s.detail(first, 0), role, { [s.endpoint]: { success: true } });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+      expect(approvals(service).map((r) => r.body)).toEqual([body]);
+      // the message comes first, and only its button leads on
+      expect(await screen.findByText(`${s.noun} ${done}.`)).toBeTruthy();
+      expect(pendingAlerts()).toMatchObject([{ message: `${s.noun} ${done}.`, dismissable: false }]);
+      expect(currentRoute()).toBe(s.route);
+      await pressOk();
+      await waitFor(() => expect(currentRoute()).toBe(s.list));
+      expect(pendingAlerts()).toEqual([]);
+    },
+  );
 
   it.each<[string, Reply, string]>([
     ['a refusal', { success: false, error: 'This item is already approved' }, 'This item is already approved'],
@@ -199,20 +225,54 @@ describe.each(SCREENS)('$route approving', (s) => {
     // the button is there and works again
     service.replies[s.endpoint] = { success: true };
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve' })));
+    await pressOk();
     await waitFor(() => expect(currentRoute()).toBe(s.list));
     expect(approvals(service)).toHaveLength(2);
   });
 });
 
-describe('claim buttons that only go back', () => {
-  it.each([
-    [3, 0, 0, 'Decline'],
-    [4, 1, 0, 'Send Back For Review'],
-  ])('role %i: %s returns to ClaimScreen without a request', async (role, first, second, button) => {
-    const service = await openDetail('viewclaim', claim(first, second), role);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-    await waitFor(() => expect(currentRoute()).toBe('ClaimScreen'));
-    expect(service.requests.some((r) => r.endpoint === 'claim/approved')).toBe(false);
+describe.each(SCREENS)('$route approving without an answer', (s) => {
+  const approvals = (service: FakeService) => service.requests.filter((r) => r.endpoint === s.endpoint);
+  const keys = (service: FakeService) => approvals(service).map((r) => r.headers['Idempotency-Key']);
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  it.each(NO_ANSWER)('on %s says so, and "Check again" sends the same step with the same key', async (_name, first) => {
+    const service = await openDetail(s.route, s.detail(0, 0), 3, { [s.endpoint]: inTurn(first, { success: true }) });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve' })));
+    expect(await screen.findByText('Could not confirm whether the approval was recorded.')).toBeTruthy();
+    expect(currentRoute()).toBe(s.route);
+    expect(pendingAlerts()).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+    expect(await screen.findByText(`${s.noun} approved.`)).toBeTruthy();
+    await pressOk();
+    await waitFor(() => expect(currentRoute()).toBe(s.list));
+    expect(approvals(service).map((r) => r.body)).toEqual(
+      Array(2).fill(JSON.stringify({ ...SESSION, [s.member]: s.route === 'forecastitems' ? 31 : '46' })),
+    );
+    expect(keys(service)[0]).toMatch(UUID_V4);
+    expect(keys(service)[1]).toBe(keys(service)[0]);
+  });
+
+  it('keeps the key of a step pressed again while unknown, and makes a new one after an answer', async () => {
+    const service = await openDetail(s.route, s.detail(1, 0), 4, {
+      [s.endpoint]: inTurn(undefined, undefined, { success: false, error: 'Wrong state' }, undefined),
+    });
+    const confirm = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
+    await confirm();
+    expect(await screen.findByText('Could not confirm whether the confirmation was recorded.')).toBeTruthy();
+    await confirm();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+    await waitFor(() => expect(pendingAlerts().map((a) => a.message)).toEqual(['Wrong state']));
+    expect(screen.queryByText('Could not confirm whether the confirmation was recorded.')).toBeNull();
+    await confirm();
+    const [k1, k2, k3, k4] = keys(service);
+    expect([k2, k3]).toEqual([k1, k1]);
+    expect(k4).toMatch(UUID_V4);
+    expect(k4).not.toBe(k1);
   });
 });
 

@@ -57,13 +57,17 @@ describe('dashboard', () => {
     log.mockRestore();
   });
 
-  it('keeps the busy indicator without its frame when the request fails', async () => {
+  it('keeps the busy indicator when the request fails, in its frame so that the menu button leads on', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     await signIn(undefined);
     await waitFor(() => expect(errors).toHaveBeenCalled());
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('DASHBOARD')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    expect(await screen.findByText('The service could not be reached.')).toBeTruthy();
+    expect(screen.getByText('DASHBOARD')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^PO SUBMITTED/ })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+    expect(await screen.findByRole('button', { name: 'SignOut' })).toBeTruthy();
     errors.mockRestore();
   });
 

@@ -88,3 +88,24 @@ export function renderApp(options: { signedIn?: boolean } = {}) {
   setSignedIn(options.signedIn ?? true);
   return render(<App />);
 }
+
+/** Replies that say nothing about whether a write was taken (no reply at all when undefined). */
+export const NO_ANSWER: [name: string, reply: Reply][] = [
+  ['no connection', undefined],
+  ['a body that is not JSON', { status: 502, text: '<html><body>Bad Gateway</body></html>' }],
+  ['a server error', { status: 500, text: '{"error":"Internal server error"}' }],
+  ['a busy database', { status: 503, text: '{"success":false,"error":"The service is busy, try again"}' }],
+];
+
+/** One reply per request, in turn (undefined: the request fails); the last one repeats. */
+export function inTurn(...replies: Reply[]): (request: Recorded) => unknown {
+  let next = 0;
+  return () => {
+    const reply = replies[Math.min(next++, replies.length - 1)];
+    if (reply === undefined) throw new TypeError('Network request failed');
+    return reply;
+  };
+}
+
+/** A version 4 UUID, the key an intent carries. */
+export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

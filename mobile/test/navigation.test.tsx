@@ -1,6 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { DEFAULT_PARAM, NavigationService, navigationRef, readParam } from '../src/app/NavigationService';
+import appJson from '../app.json';
+import { screenRegistry } from '../src/app/allScreens';
+import { APP_NAME } from '../src/app/appName';
+import { otherScreens } from '../src/app/otherScreens';
+import { counterRoutes, shellRoutes } from '../src/app/screenParts';
+import { counterScreens } from '../src/screens/masterdata/counters';
 import { drawerRoutes, stackRoutes } from '../src/app/routes';
 import { fakeService, memorySession, renderApp } from './harness';
 
@@ -13,6 +19,25 @@ describe('navigation', () => {
     expect(Object.keys(stackRoutes)).toHaveLength(61);
     expect(drawerRoutes).toHaveLength(18);
     expect(Object.keys(stackRoutes).indexOf('claimreport')).toBe(Object.keys(stackRoutes).indexOf('viewpayment') + 1);
+  });
+
+  it("registers the root component under the manifest's name", () => {
+    expect(APP_NAME).toBe(appJson.name);
+    expect(APP_NAME).toBe(appJson.expo.name);
+  });
+
+  it('has a screen for every route but DrawerScreen, and for nothing else', () => {
+    // the browser build registers its screens, loaded later, from the route table alone
+    const routes = [...Object.keys(stackRoutes), ...drawerRoutes].filter((name) => name !== 'DrawerScreen');
+    expect(Object.keys(screenRegistry).sort()).toEqual(routes.sort());
+    for (const name of routes) expect(screenRegistry[name as keyof typeof screenRegistry]).toBeDefined();
+  });
+
+  it('places every route in exactly one script of the browser build', () => {
+    const routes = [...Object.keys(stackRoutes), ...drawerRoutes].filter((name) => name !== 'DrawerScreen');
+    const parts = [['WelcomeScreen'], [...shellRoutes], Object.keys(counterScreens), Object.keys(otherScreens)];
+    expect(parts.flat().sort()).toEqual(routes.sort());
+    expect(Object.keys(counterScreens).sort()).toEqual([...counterRoutes].sort());
   });
 
   it('resolves drawer names from a stack screen and stack names from the drawer; back returns', async () => {

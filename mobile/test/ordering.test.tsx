@@ -5,7 +5,16 @@ import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import { unitOptions } from '../src/screens/ordering/BusinessUnitScreen';
 import { editQuantity, emptyOrder, addItem, quantityFails } from '../src/screens/ordering/cart';
 import { pendingAlerts } from '../src/ui/alerts';
-import { fakeService, memorySession, renderApp, type Reply } from './harness';
+import {
+  fakeService,
+  inTurn,
+  memorySession,
+  NO_ANSWER,
+  renderApp,
+  UUID_V4,
+  type FakeService,
+  type Reply,
+} from './harness';
 
 const asIs = { normalizer: (text: string) => text };
 
@@ -147,6 +156,20 @@ describe('business_unit', () => {
     expect(labels()).toEqual(['', 'HX', 'KLO']);
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('orders'));
+  });
+
+  it('says when the units could not be loaded, instead of an empty choice, and Retry loads them', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const service = await openRoute('business_unit', { businessunit: inTurn(undefined, { business_unit: [2] }) }, {});
+    expect(await screen.findByText('The service could not be reached.')).toBeTruthy();
+    expect(screen.queryByLabelText('Business Unit')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    await waitFor(() => expect(labels()).toEqual(['', 'DR']));
+    expect(screen.queryByText('The service could not be reached.')).toBeNull();
+    expect(service.requests.map((r) => r.body)).toEqual(Array(2).fill('{"email":"a@x","password":"pw"}'));
+    expect(pendingAlerts()).toEqual([]);
+    errors.mockRestore();
   });
 
   it('keeps the stored code but asks again after the empty option is chosen', async () => {
@@ -415,7 +438,7 @@ describe('orders', () => {
     expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add', 'order/add/customer', 'insert/order']);
   });
 
-  it('sends null for a unit never chosen, and nothing more when the customer request fails', async () => {
+  it('sends null for a unit never chosen, and only says so when the customer request fails', async () => {
     const service = await openCart(
       { 'insert/order': { success: false, error: 'Please choose the business unit' } },
       {},
@@ -432,7 +455,51 @@ describe('orders', () => {
     await pressAlertButton('OK');
     await act(async () => {});
     expect(service.requests.at(-1)?.endpoint).toBe('order/add/customer');
-    expect(pendingAlerts()).toHaveLength(0);
+    // nothing of the order itself went out: it is certainly not placed, and the screen says why
+    expect(alertTexts()).toEqual(['The service could not be reached.']);
+    expect(screen.queryByText('Could not confirm whether your order was placed.')).toBeNull();
+  });
+
+  it('offers only the items of the chosen unit, and those of a service that does not tell the unit', async () => {
+    const catalogue = [
+      { ...entry('A-1', 'Alpha Valve', 10.5, 4), business_unit: 3 },
+      { ...entry('B-2', 'Beta Seal', 4.25, 10), business_unit: 1 },
+      { ...entry('C-3', 'Gamma Pump', 100, 18), business_unit: '3' },
+      entry('D-4', 'Delta Ring', 5, 5),
+      { ...entry('E-5', 'Epsilon Seal', 2, 0), business_unit: 3 },
+      { ...entry('E-5', 'Epsilon Seal carton', 20, 0), business_unit: 5 },
+    ];
+    const service = await openCart({ 'order/add': { items: catalogue }, 'insert/order': { success: true } });
+    fireEvent(field(), 'focus');
+    expect(rowNames().filter((n) => / /.test(n))).toEqual(['Alpha Valve', 'Gamma Pump', 'Delta Ring', 'Epsilon Seal']);
+    fireEvent.press(screen.getByRole('button', { name: 'Epsilon Seal' }));
+    await act(async () => {});
+    quantity('E-5', '1');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await pressAlertButton('OK');
+    await waitFor(() => expect(service.requests.at(-1)?.endpoint).toBe('insert/order'));
+    // the line of the other unit that shares the code is not added
+    const sent = service.requests.at(-1)!.json as { orderitem: { name: string }[]; business_unit_id: string };
+    expect(sent.orderitem.map((l) => l.name)).toEqual(['', 'Epsilon Seal']);
+    expect(sent.business_unit_id).toBe('3');
+  });
+
+  it('says when the catalogue could not be loaded, and Retry loads it', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const service = await openRoute(
+      'orders',
+      { 'order/add': inTurn({ status: 504, text: 'Gateway Timeout' }, { items: CATALOGUE }) },
+      { Business_unit: '3' },
+    );
+    expect(await screen.findByText('The service could not be reached.')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(await screen.findByLabelText('Item')).toBeTruthy();
+    expect(screen.queryByText('The service could not be reached.')).toBeNull();
+    expect(service.requests.map((r) => [r.endpoint, r.body])).toEqual(
+      Array(2).fill(['order/add', '{"email":"a@x","password":"pw"}']),
+    );
+    errors.mockRestore();
   });
 
   it('sends nothing without stored credentials', async () => {
@@ -446,5 +513,112 @@ describe('orders', () => {
     await pressAlertButton('OK');
     expect(alertTexts()).toEqual(['Something Went Worng']);
     expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add']);
+  });
+});
+
+describe('an order without an answer', () => {
+  const UNCONFIRMED = 'Could not confirm whether your order was placed.';
+  const PLACED = { success: true, po_reference: 'PO-2026-00441' };
+  const inserts = (service: FakeService) => service.requests.filter((r) => r.endpoint === 'insert/order');
+  const keys = (service: FakeService) => inserts(service).map((r) => r.headers['Idempotency-Key']);
+  const alertTexts = () => pendingAlerts().map((a) => a.message);
+  async function pressAlertButton(name: string) {
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!));
+  }
+  async function openCartWith(insert: Reply) {
+    const service = await openRoute(
+      'orders',
+      { 'order/add': { items: CATALOGUE }, 'order/add/customer': CUSTOMER, 'insert/order': insert },
+      { Business_unit: '3' },
+    );
+    fireEvent(await screen.findByLabelText('Item'), 'focus');
+    fireEvent.press(screen.getByRole('button', { name: 'Gamma Pump' }));
+    await act(async () => {});
+    fireEvent.changeText(screen.getByLabelText('Quantity for C-3'), '2');
+    return service;
+  }
+  async function submit() {
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await pressAlertButton('OK');
+    await act(async () => {});
+  }
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  it.each(NO_ANSWER)(
+    'on %s says so, and "Check again" sends the same order with the same key, then shows its result',
+    async (_name, first) => {
+      const service = await openCartWith(inTurn(first, PLACED));
+      await submit();
+      expect(await screen.findByText(UNCONFIRMED)).toBeTruthy();
+      expect(screen.getByText('Check again to find out; it will not be taken twice.')).toBeTruthy();
+      expect(pendingAlerts()).toEqual([]);
+      expect(screen.getByLabelText('Quantity for C-3').props.value).toBe('2');
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+      const sent = inserts(service);
+      expect(sent).toHaveLength(2);
+      expect(sent[1].body).toBe(sent[0].body);
+      expect(sent[0].json).toMatchObject({ business_unit_id: '3', total: 236, totaltax: 36, otherdata: CUSTOMER });
+      expect(keys(service)[0]).toMatch(UUID_V4);
+      expect(keys(service)[1]).toBe(keys(service)[0]);
+      // checking again is not a new order: the customer is not asked for again
+      expect(service.requests.filter((r) => r.endpoint === 'order/add/customer')).toHaveLength(1);
+      await waitFor(() =>
+        expect(pendingAlerts()).toEqual([
+          expect.objectContaining({ title: 'Success', message: 'Your Order Placed Successfully.' }),
+        ]),
+      );
+      expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+    },
+  );
+
+  it('keeps one key per cart: confirmed again unchanged the same, a changed cart or after an answer a new one', async () => {
+    const service = await openCartWith(
+      inTurn(undefined, undefined, { success: false, error: 'The order total does not match' }, undefined),
+    );
+    await submit();
+    await screen.findByText(UNCONFIRMED);
+    // the same cart: the same order, sent as it was
+    await submit();
+    // another quantity is another order
+    fireEvent.changeText(screen.getByLabelText('Quantity for C-3'), '3');
+    await submit();
+    await waitFor(() => expect(alertTexts()).toEqual(['The order total does not match']));
+    await pressAlertButton('OK');
+    // the refusal ends it: the same cart again is a new order
+    await submit();
+    await screen.findByText(UNCONFIRMED);
+    const [k1, k2, k3, k4] = keys(service);
+    expect(k2).toBe(k1);
+    expect(new Set([k1, k3, k4]).size).toBe(3);
+    expect(inserts(service)[1].body).toBe(inserts(service)[0].body);
+    expect(inserts(service).map((r) => (r.json.orderitem as { quantity: unknown }[])[1]?.quantity)).toEqual([
+      '2',
+      '2',
+      '3',
+      '3',
+    ]);
+    expect(service.requests.filter((r) => r.endpoint === 'order/add/customer')).toHaveLength(3);
+  });
+
+  it('sends nothing more while a check is out', async () => {
+    const service = await openCartWith(inTurn(undefined, PLACED));
+    await submit();
+    await screen.findByText(UNCONFIRMED);
+    service.hold('insert/order');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+    expect(screen.getByRole('button', { name: 'Check again' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(pendingAlerts()).toEqual([]);
+    expect(inserts(service)).toHaveLength(2);
+    await act(async () => service.release('insert/order'));
+    await waitFor(() => expect(pendingAlerts()[0]?.title).toBe('Success'));
   });
 });

@@ -1,8 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
+import { configureServiceClient } from '../src/session/ServiceClient';
 import { pendingAlerts, resetAlerts } from '../src/ui/alerts';
-import { fakeService, memorySession, renderApp, type FakeService, type Reply } from './harness';
+import {
+  fakeService,
+  inTurn,
+  memorySession,
+  NO_ANSWER,
+  renderApp,
+  UUID_V4,
+  type FakeService,
+  type Reply,
+} from './harness';
 
 // Labels carry runs of spaces: compare texts exactly, without trimming or collapsing.
 const asIs = { normalizer: (text: string) => text };
@@ -99,6 +109,18 @@ describe('payments list', () => {
     await screen.findByText('Paid On                   ', asIs);
     expect(navigationRef.getCurrentRoute()?.name).toBe('paymentconfir');
     expect(text(' 1234.50 ')).toBeTruthy();
+  });
+});
+
+describe('payments list without the service', () => {
+  it('" Pay Now " says the service could not be reached and stays on the list', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await start({ 'sales/list': { po_list: [{ pi_reference: 'PI-7', pi_order_reference: 'PO-7', pi_date: 'd' }] } });
+    await act(async () => NavigationService.navigate('payments'));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: ' Pay Now ' })));
+    expect(alertTexts()).toEqual(['The service could not be reached.']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('payments');
+    errors.mockRestore();
   });
 });
 
@@ -280,11 +302,158 @@ describe('payment confirmation', () => {
     await fillForm({ type: 1, reference: 'R1', amount: '500' });
     await payHere();
     expect(pendingAlerts()).toEqual([]);
-    // the rows still show the detail the screen was opened with
-    expect(text(' 1234.50 ')).toBeTruthy();
+    // "To be Paid" shows the refreshed detail, the one the payment was judged against
+    expect(text(' 100.00 ')).toBeTruthy();
+    noText(' 1234.50 ');
+    expect(text(' 5000.00 ')).toBeTruthy();
     fireEvent.changeText(amountField(), '5000');
     expect(alertTexts()).toEqual(['Your Amount is larger \n \n You have to pay : 100.00']);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: ' View More ' })));
     expect(await screen.findByText('PAID AMOUNT     :          4900   ', asIs)).toBeTruthy();
+  });
+});
+
+describe('a payment without an answer', () => {
+  const UNCONFIRMED = 'Could not confirm whether your payment was recorded.';
+  const HINT = 'Check again to find out; it will not be taken twice.';
+  const payments = (service: FakeService) => service.requests.filter((r) => r.endpoint === 'insert/payment');
+  const keys = (service: FakeService) => payments(service).map((r) => r.headers['Idempotency-Key']);
+  const checkAgain = async () => {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check again' })));
+  };
+  const BODY =
+    '{"email":"a@x","password":"pw","invoice_reference":"PI-7","order_reference":"PO-7","customer_id":42,' +
+    '"person_id":"CUS-1001","reference":"R1","amount":"12","payment_type_id":1}';
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    errors.mockRestore();
+    configureServiceClient({ timeLimitMs: null });
+  });
+
+  it.each(NO_ANSWER)(
+    'on %s says so, and "Check again" sends the same payment with the same key, then shows its result',
+    async (_name, first) => {
+      const service = await openConfirm(DETAIL, { 'pidetail/list': DETAIL, 'insert/payment': inTurn(first, SUCCESS) });
+      await fillForm({ type: 1, reference: 'R1', amount: '12' });
+      await payHere();
+      expect(await screen.findByText(UNCONFIRMED)).toBeTruthy();
+      expect(text(HINT)).toBeTruthy();
+      expect(pendingAlerts()).toEqual([]);
+      // the entries stay, and the form is usable again
+      expect(amountField().props.value).toBe('12');
+      expect(screen.getByRole('button', { name: ' Pay Here ' }).props.accessibilityState).toMatchObject({
+        disabled: false,
+      });
+
+      await checkAgain();
+      expect(payments(service).map((r) => r.body)).toEqual([BODY, BODY]);
+      expect(keys(service)[0]).toMatch(UUID_V4);
+      expect(keys(service)[1]).toBe(keys(service)[0]);
+      // each attempt refreshes the detail too, with the body the Part fixes
+      expect(service.requests.filter((r) => r.endpoint === 'pidetail/list').map((r) => r.body)).toEqual(
+        Array(2).fill('{"email":"a@x","password":"pw","pi_reference":"PI-7"}'),
+      );
+      expect(pendingAlerts()).toEqual([
+        expect.objectContaining({ title: 'Success', message: 'Your Payment Done Successfully.' }),
+      ]);
+      expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+    },
+  );
+
+  it('says so when the reply does not come within the time limit', async () => {
+    configureServiceClient({ timeLimitMs: 50 });
+    const service = await openConfirm(DETAIL, { 'pidetail/list': DETAIL, 'insert/payment': SUCCESS });
+    service.hold('insert/payment');
+    await fillForm({ type: 1, reference: 'R1', amount: '12' });
+    await payHere();
+    expect(await screen.findByText(UNCONFIRMED)).toBeTruthy();
+    service.release('insert/payment');
+    await checkAgain();
+    expect(keys(service)).toEqual([keys(service)[0], keys(service)[0]]);
+    expect(pendingAlerts()).toEqual([expect.objectContaining({ title: 'Success' })]);
+  });
+
+  it('keeps one key per payment: again while unknown the same, a changed payment or after an answer a new one', async () => {
+    const service = await openConfirm(DETAIL, {
+      'pidetail/list': DETAIL,
+      'insert/payment': inTurn(undefined, undefined, undefined, { success: false, error: 'No' }, undefined),
+    });
+    await fillForm({ type: 1, reference: 'R1', amount: '12' });
+    await payHere();
+    await screen.findByText(UNCONFIRMED);
+    // the same payment pressed again
+    await payHere();
+    // another reference is another payment
+    fireEvent.changeText(screen.getByLabelText('Reference'), 'R2');
+    await payHere();
+    // and back: the first payment, whose outcome is still unknown
+    fireEvent.changeText(screen.getByLabelText('Reference'), 'R1');
+    await payHere();
+    // a refusal ends it: pressed again it is a new payment
+    expect(alertTexts()).toEqual(['No']);
+    resetAlerts();
+    await payHere();
+    const [k1, k2, k3, k4, k5] = keys(service);
+    expect(new Set([k1, k3, k5]).size).toBe(3);
+    expect([k2, k4]).toEqual([k1, k1]);
+    expect(payments(service).map((r) => r.json.reference)).toEqual(['R1', 'R1', 'R2', 'R1', 'R1']);
+    expect(await screen.findByText(UNCONFIRMED)).toBeTruthy();
+  });
+
+  it('sends nothing more while a payment or its check is out', async () => {
+    const service = await openConfirm(DETAIL, {
+      'pidetail/list': DETAIL,
+      'insert/payment': inTurn(undefined, SUCCESS),
+    });
+    await fillForm({ type: 1, reference: 'R1', amount: '12' });
+    // two presses before the screen has drawn again: the second finds the payment on its way
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ' Pay Here ' }));
+      fireEvent.press(screen.getByRole('button', { name: ' Pay Here ' }));
+    });
+    expect(payments(service)).toHaveLength(1);
+    await screen.findByText(UNCONFIRMED);
+
+    service.hold('insert/payment');
+    await checkAgain();
+    expect(screen.getByRole('button', { name: 'Check again' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
+    await checkAgain();
+    await payHere();
+    expect(payments(service)).toHaveLength(2);
+    await act(async () => service.release('insert/payment'));
+    expect(pendingAlerts()).toEqual([expect.objectContaining({ title: 'Success' })]);
+  });
+
+  it('a refusal shows "To be Paid" from the detail fetched with the payment, the amount it was judged against', async () => {
+    // another tab paid part of the invoice in between
+    const service = await openConfirm(DETAIL, {
+      'pidetail/list': { ...DETAIL, to_be_pay: 200, paid_amount: 4800 },
+      'insert/payment': { status: 400, text: '{"success":false,"error":"The amount is larger than the amount due"}' },
+    });
+    service.hold('insert/payment');
+    await fillForm({ type: 1, reference: 'R1', amount: '1000' });
+    await payHere();
+    expect(text(' 200.00 ')).toBeTruthy();
+    await act(async () => service.release('insert/payment'));
+    expect(alertTexts()).toEqual(['The amount is larger than the amount due']);
+    expect(text(' 200.00 ')).toBeTruthy();
+    noText(' 1234.50 ');
+    // the refusal is an answer: nothing is left to check
+    expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+  });
+});
+
+describe('payment confirmation rows', () => {
+  it('an invoice with nothing paid shows nothing after "Paid On"', async () => {
+    await openConfirm({ ...DETAIL, on_date: '' });
+    expect(text('Paid On                   ')).toBeTruthy();
+    expect(text('  ')).toBeTruthy();
+    noText(' 2026-03-01 ');
   });
 });

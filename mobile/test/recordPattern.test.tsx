@@ -185,11 +185,19 @@ describe('record list', () => {
   it('shows only the busy indicator until the reply, and keeps it when the request fails', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const service = renderList(instances.computed, {});
+    service.hold('things/list');
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('THINGS')).toBeNull();
+    await act(async () => service.release('things/list'));
     await waitFor(() => expect(errors).toHaveBeenCalled());
     expect(service.requests).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('THINGS')).toBeNull();
     expect(screen.queryByPlaceholderText('Search')).toBeNull();
+    // failed, a drawer screen keeps its frame: the menu button is the way on
+    expect(screen.getByText('The service could not be reached.')).toBeTruthy();
+    expect(screen.getByText('THINGS')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
     errors.mockRestore();
   });
 
@@ -295,6 +303,8 @@ describe('VIEW MORE', () => {
     await act(async () => {});
     expect(navigationRef.getCurrentRoute()?.name).toBe('posubmitted');
     expect(cardHeaders()).toHaveLength(3);
+    // the press is not left without a word
+    expect(pendingAlerts().map((a) => a.message)).toEqual(['The service could not be reached.']);
     fail = false;
     fireEvent.press(screen.getAllByRole('button', { name: 'VIEW MORE' })[1]);
     expect(await screen.findByText('TITLE : Third')).toBeTruthy();

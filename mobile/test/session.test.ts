@@ -1,9 +1,12 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { NavigationService } from '../src/app/NavigationService';
 import { createMemoryBackend, type KeyValueBackend } from '../src/session/backends';
 import { redact } from '../src/session/log';
 import { buildBody, configureServiceClient, post } from '../src/session/ServiceClient';
 import { checkAddress } from '../src/session/serviceAddress';
 import { createSessionStore } from '../src/session/SessionStore';
-import { fakeService } from './harness';
+import { fakeService, memorySession, renderApp } from './harness';
 
 function slow(backend: KeyValueBackend, ms: number): KeyValueBackend {
   const wait = () => new Promise((r) => setTimeout(r, ms));
@@ -52,15 +55,43 @@ describe('ServiceClient', () => {
       { userEmail: 'a', userPassword: 'b' },
       { filter: 'daily', n: 2, gone: undefined },
     );
-    expect(result).toEqual({ ok: true, reply: { ok: 1 } });
+    expect(result).toEqual({ ok: true, reply: { ok: 1 }, status: 200 });
     const [req] = service.requests;
     expect(req.url).toBe('http://service.test/slimtest/v1/order/list');
     expect(req.body).toBe('{"email":"a","password":"b","filter":"daily","n":2}');
     expect(req.headers).toEqual({ Accept: 'application/json', 'Content-type': 'application/json' });
   });
 
-  it('writes a missing stored value as null', () => {
-    expect(buildBody({ userEmail: null, userPassword: 'b' })).toBe('{"email":null,"password":"b"}');
+  it.each([
+    [{ userEmail: null, userPassword: 'b' }, '{"email":null,"password":"b"}'],
+    [{ userEmail: 'a', userPassword: null }, '{"email":"a","password":null}'],
+    [{ userEmail: null, userPassword: null }, '{"email":null,"password":null}'],
+    [{ userEmail: '', userPassword: '' }, '{"email":"","password":""}'],
+  ])('writes a missing stored value as null, an empty one as empty: %j', (session, body) => {
+    expect(buildBody(session)).toBe(body);
+  });
+
+  it('sends a missing stored password as null from a screen that loads its Session', async () => {
+    memorySession({ email: 'a@x' });
+    const service = fakeService({ dashboard: { role_id: 1 } });
+    renderApp();
+    await act(async () => NavigationService.navigate('DashboardScreen'));
+    await waitFor(() => expect(service.requests.map((r) => r.endpoint)).toContain('dashboard'));
+    for (const request of service.requests) expect(request.body).toBe('{"email":"a@x","password":null}');
+  });
+
+  it('sends an Idempotency-Key header only when given one, and the body unchanged', async () => {
+    const service = fakeService({ 'insert/payment': { success: true } });
+    const session = { userEmail: 'a', userPassword: 'b' };
+    await post('insert/payment', session, { amount: '1' }, { idempotencyKey: 'k-1' });
+    await post('insert/payment', session, { amount: '1' });
+    expect(service.requests.map((r) => [r.headers, r.body])).toEqual([
+      [
+        { Accept: 'application/json', 'Content-type': 'application/json', 'Idempotency-Key': 'k-1' },
+        '{"email":"a","password":"b","amount":"1"}',
+      ],
+      [{ Accept: 'application/json', 'Content-type': 'application/json' }, '{"email":"a","password":"b","amount":"1"}'],
+    ]);
   });
 
   it('hands back a JSON body whatever the status, and fails on a body that is not JSON', async () => {
@@ -70,7 +101,7 @@ describe('ServiceClient', () => {
       login: { status: 200, text: '<html>' },
     });
     const session = { userEmail: 'a', userPassword: 'secret-pw' };
-    expect(await post('dashboard', session)).toEqual({ ok: true, reply: { error: 'boom' } });
+    expect(await post('dashboard', session)).toEqual({ ok: true, reply: { error: 'boom' }, status: 500 });
     expect(await post('login', session)).toMatchObject({ ok: false, kind: 'not-json' });
     expect(await post('nowhere', session)).toMatchObject({ ok: false, kind: 'network' });
     expect(errors).toHaveBeenCalledTimes(2);

@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { configureServiceClient } from '../src/session/ServiceClient';
 import { setSessionStore } from '../src/session/SessionStore';
+import { resetIntents } from '../src/session/writeIntent';
 import { resetAlerts } from '../src/ui/alerts';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -11,9 +12,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+// the native module has no stand-in under jest: node's own generator gives the same kind of key
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 
 beforeEach(() => {
   setSessionStore(null);
   configureServiceClient({ fetch: null, address: 'http://service.test/slimtest/v1' });
   resetAlerts();
+  resetIntents();
 });

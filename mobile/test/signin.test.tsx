@@ -62,18 +62,45 @@ describe('sign-in screen', () => {
     }
   });
 
-  it('leaves the screen unchanged when the request fails', async () => {
+  it.each([
+    ['no connection', undefined],
+    ['a body that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }],
+    ['a server error', { status: 500, text: '{"error":"Internal server error"}' }],
+  ])('says the service could not be reached on %s, and stays', async (_name, reply) => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const stored = memorySession();
-    const service = fakeService({});
+    const service = fakeService(reply === undefined ? {} : { login: reply });
     renderApp();
     await signIn('a@x', 'pw');
-    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() => expect(pendingAlerts().map((a) => a.message)).toEqual(['The service could not be reached.']));
     expect(service.requests).toHaveLength(1);
-    expect(pendingAlerts()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
     await act(async () => {});
     expect(stored.secure.get('email')).toBe('a@x');
     errors.mockRestore();
+  });
+
+  it.each([
+    [
+      'a throttled sign-in',
+      { status: 429, text: '{"error":"Too many failed sign-in attempts. Try again in 30 seconds."}' },
+      'Too many failed sign-in attempts. Try again in 30 seconds.',
+    ],
+    [
+      'too many sign-ins at once',
+      { status: 429, text: '{"error":"Too many sign-ins at once. Try again shortly."}' },
+      'Too many sign-ins at once. Try again shortly.',
+    ],
+    ['wrong credentials', { status: 401, text: '{"error":"Wrong e-mail or password"}' }, 'Wrong Login Details'],
+    // the right password while throttled is still a 429: the wait is what the user must hear
+    ['a 429 with a role in it', { status: 429, text: '{"error":"Wait 8 seconds.","role_id":2}' }, 'Wait 8 seconds.'],
+  ])('%s shows %j', async (_name, reply, alert) => {
+    memorySession();
+    fakeService({ login: reply });
+    renderApp();
+    await signIn('a@x', 'pw');
+    await waitFor(() => expect(pendingAlerts().map((a) => a.message)).toEqual([alert]));
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
+    expect(screen.queryByText('DASHBOARD')).toBeNull();
   });
 });

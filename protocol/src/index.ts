@@ -203,6 +203,8 @@ export const CatalogueEntry = Type.Object({
   price: Amount,
   name: Text,
   tax_rate: Type.Number(),
+  /** the item's business unit, a code of BUSINESS_UNITS; an order holds items of its own unit only */
+  business_unit: Type.Integer({ minimum: 1, maximum: 5 }),
 });
 export type CatalogueEntry = Static<typeof CatalogueEntry>;
 
@@ -236,12 +238,45 @@ export type OrderItem = Static<typeof OrderItem>;
 
 // ---------------------------------------------------------------- approvals
 
+/**
+ * Where a forecast or a claim stands, beside its two flags: waiting for the first step (sales),
+ * waiting for the second (region), confirmed, declined for good, or sent back to its distributor.
+ */
+export const APPROVAL_STATES = ['waiting-sales', 'waiting-confirmation', 'confirmed', 'declined', 'sent-back'] as const;
+export type ApprovalState = (typeof APPROVAL_STATES)[number];
+const State = Type.Union(APPROVAL_STATES.map((s) => Type.Literal(s)));
+
+/** A step taken on a document, newest first in its history. */
+export const HISTORY_STEPS = ['approved', 'confirmed', 'declined', 'sent-back', 'resubmitted'] as const;
+export type HistoryStepName = (typeof HISTORY_STEPS)[number];
+export const HistoryStep = Type.Object({
+  step: Type.Union(HISTORY_STEPS.map((s) => Type.Literal(s))),
+  /** the name of who took it; null when that is not known */
+  taken_by: Type.Union([Text, Type.Null()]),
+  taken_at: Type.String({ description: 'ISO moment in UTC' }),
+  /** the reason of a decline or a send-back, the note of a resubmission */
+  reason: Type.Union([Text, Type.Null()]),
+});
+export type HistoryStep = Static<typeof HistoryStep>;
+
+/** The state whose documents wait for the signed-in user's step; null for a role that takes none. */
+const WaitingState = Type.Union([State, Type.Null()]);
+
+/** The most characters a reason or a note may have, after trimming. */
+export const REASON_MAX_LENGTH = 500;
+// What the service reads before trimming: room for stray spaces, and no more.
+const ReasonText = Type.String({ maxLength: 4 * REASON_MAX_LENGTH });
+export const DECISION_ACTIONS = ['decline', 'send-back'] as const;
+export type DecisionAction = (typeof DECISION_ACTIONS)[number];
+const Action = Type.Union(DECISION_ACTIONS.map((a) => Type.Literal(a)));
+
 export const ForecastSummary = Type.Object({
   forecast_reference: Text,
   name: Text,
   forecast_month: Text,
   forecast_year: Text,
   forecast_no: Type.Integer(),
+  state: State,
 });
 export type ForecastSummary = Static<typeof ForecastSummary>;
 
@@ -258,6 +293,9 @@ export const ForecastDetail = Type.Object({
   approved: Flag,
   confirmed: Flag,
   forecast_details: Type.Array(ForecastLine),
+  forecast_reference: Text,
+  state: State,
+  history: Type.Array(HistoryStep),
 });
 export type ForecastDetail = Static<typeof ForecastDetail>;
 
@@ -268,6 +306,7 @@ export const ClaimSummary = Type.Object({
   customer_name: Text,
   claim_total: Amount,
   description: Text,
+  state: State,
 });
 export type ClaimSummary = Static<typeof ClaimSummary>;
 
@@ -296,10 +335,22 @@ export const ClaimDetail = Type.Object({
   sales_approve: Flag,
   region_approve: Flag,
   customer_details: Type.Array(ClaimLine),
+  state: State,
+  history: Type.Array(HistoryStep),
 });
 export type ClaimDetail = Static<typeof ClaimDetail>;
 
-export const ApprovalReply = change({ approved: Flag, confirmed: Flag });
+export const ApprovalReply = change({ approved: Flag, confirmed: Flag, state: State });
+
+/** A decline, a send-back or a resubmission taken: the document's state now. */
+const DecisionReply = change({ state: State });
+
+export const WaitingReply = Type.Object({
+  waiting_state: WaitingState,
+  forecasts_waiting: Count,
+  claims_waiting: Count,
+});
+export type WaitingReply = Static<typeof WaitingReply>;
 
 // ---------------------------------------------------------------- reports
 
@@ -383,19 +434,39 @@ export const endpoints = {
 
   'forecast/list': {
     request: request(noMembers),
-    reply: Type.Object({ forecast_list: Type.Array(ForecastSummary) }),
+    reply: Type.Object({ forecast_list: Type.Array(ForecastSummary), waiting_state: WaitingState }),
   },
   'forecast/details': { request: request({ forecast_no: Type.Integer() }), reply: ForecastDetail },
   'forecast/approved': { request: request({ forecast_no: Type.Integer() }), reply: ApprovalReply },
-  'claim/list': { request: request(noMembers), reply: Type.Object({ customer_history: Type.Array(ClaimSummary) }) },
+  'forecast/declined': {
+    request: request({ forecast_no: Type.Integer(), action: Action, reason: ReasonText }),
+    reply: DecisionReply,
+  },
+  'forecast/resubmitted': {
+    request: request({ forecast_no: Type.Integer(), note: Type.Optional(ReasonText) }),
+    reply: DecisionReply,
+  },
+  'claim/list': {
+    request: request(noMembers),
+    reply: Type.Object({ customer_history: Type.Array(ClaimSummary), waiting_state: WaitingState }),
+  },
   'claim/details': { request: request({ claim_no: Type.Integer() }), reply: ClaimDetail },
   'claim/approved': {
     request: request({ claim_number: Type.Integer() }),
     reply: Type.Union([
-      Type.Object({ success: Type.Literal(true), sales_approve: Flag, region_approve: Flag }),
+      Type.Object({ success: Type.Literal(true), sales_approve: Flag, region_approve: Flag, state: State }),
       Type.Object({ success: Type.Literal(false), error: Text }),
     ]),
   },
+  'claim/declined': {
+    request: request({ claim_number: Type.Integer(), action: Action, reason: ReasonText }),
+    reply: DecisionReply,
+  },
+  'claim/resubmitted': {
+    request: request({ claim_number: Type.Integer(), note: Type.Optional(ReasonText) }),
+    reply: DecisionReply,
+  },
+  'approval/waiting': { request: request(noMembers), reply: WaitingReply },
 
   'report/claim-report': {
     request: reportRequest,
@@ -427,8 +498,6 @@ export type Endpoints = typeof endpoints;
 export type EndpointPath = keyof Endpoints;
 /** The whole request body of an endpoint, `email` and `password` included. */
 export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['request']>;
-/** The endpoint's own members, without the credentials. */
-export type MembersOf<P extends EndpointPath> = Omit<RequestOf<P>, 'email' | 'password'>;
 export type ReplyOf<P extends EndpointPath> = Static<Endpoints[P]['reply']>;
 
 export const endpointPaths = Object.keys(endpoints) as EndpointPath[];

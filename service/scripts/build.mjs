@@ -15,7 +15,7 @@ const dist = join(service, 'dist');
 
 // One line per entry module; each becomes dist/<its file name>.js. A worker thread's module is an
 // entry of its own: code in the bundle finds it next to itself (see src/entry.ts).
-export const ENTRIES = ['src/main.ts', 'src/cli.ts'];
+export const ENTRIES = ['src/main.ts', 'src/cli.ts', 'src/db/writer-thread.ts'];
 
 // better-sqlite3 loads its compiled addon from its own folder; pg's native binding is optional.
 const EXTERNAL = ['better-sqlite3', 'pg-native'];

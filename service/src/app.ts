@@ -13,12 +13,15 @@ import pino, { type DestinationStream, type Logger } from 'pino';
 import './http/types';
 import { Authenticator, type AuthOptions } from './auth/authenticator';
 import { PasswordHasher, type PasswordHasherOptions } from './auth/password';
-import { prepareDatabaseFile, SettingsError, type TrustProxy } from './config';
-import { isPostgresUrl, migrate, openDatabase, type Db } from './db/database';
+import { isPostgresUrl, prepareDatabaseFile, SettingsError, type TrustProxy } from './config';
+import { migrate, openDatabase, type Db } from './db/database';
 import { UserAccounts } from './db/users';
+import { startWriter, type Writer, type WriterOptions } from './db/writer';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
 import { compileOnFirstUse } from './http/compilers';
-import { BODY_LIMIT, registerErrorHandler, registerJsonParser } from './http/envelope';
+import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
+import { registerErrorHandler } from './http/error-handler';
+import { BODY_LIMIT, registerJsonParser } from './http/json-body';
 import { approvalRoutes } from './http/routes/approvals';
 import { documentRoutes } from './http/routes/documents';
 import { masterDataRoutes } from './http/routes/masterdata';
@@ -49,6 +52,8 @@ export interface BuildOptions {
   /** Origins a browser may call the API from; without them cross-origin calls stay closed. */
   corsOrigins?: string[] | null;
   limits?: Partial<Limits>;
+  /** How writes wait and group on SQLite (see db/writer). */
+  writer?: Pick<WriterOptions, 'waitMs' | 'batch'>;
 }
 
 /** What a slow or greedy client may hold of the server. */
@@ -186,16 +191,31 @@ export async function build(options: BuildOptions): Promise<Service> {
   const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'), {
     poolSize: options.databasePoolSize,
   });
+  const hasher = new PasswordHasher(options.hasher);
+  const accounts = new UserAccounts(db, hasher);
+  let demo: DemoSeedResult | null;
+  let writer: Writer;
   try {
     await checkReachable(db, options.databaseUrl);
-    await migrate(db);
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  const hasher = new PasswordHasher(options.hasher);
-  const accounts = new UserAccounts(db, hasher);
-  const demo = options.demo ? await seedDemo(db, accounts, options.demo.password) : null;
+  // The writer gets ready while the schema is brought up to date and the demo data made.
+  const starting = startWriter(options.databaseUrl, db, {
+    ...options.writer,
+    onBackgroundError: (err) => logger.warn({ err }, 'purging old write keys failed'),
+  });
+  try {
+    await migrate(db);
+    demo = options.demo ? await seedDemo(db, accounts, options.demo.password) : null;
+    // From here on every write at request time goes through the writer.
+    writer = await starting.ready();
+  } catch (err) {
+    await starting.abort().catch(() => undefined);
+    await db.destroy();
+    throw err;
+  }
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
@@ -230,11 +250,13 @@ export async function build(options: BuildOptions): Promise<Service> {
   });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
+  app.decorate('writer', writer);
   app.decorate('accounts', accounts);
   app.decorate('replies', new ReplyCache());
-  app.decorate('authenticator', new Authenticator(db, hasher, options.auth));
+  app.decorate('authenticator', new Authenticator(db, writer, hasher, options.auth));
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
+    await writer.close();
     await db.destroy();
   });
 
@@ -263,7 +285,13 @@ export async function build(options: BuildOptions): Promise<Service> {
     crossOriginEmbedderPolicy: false,
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: options.corsOrigins, methods: ['POST'], maxAge: 600 });
+    await app.register(fastifyCors, {
+      origin: options.corsOrigins,
+      methods: ['POST'],
+      allowedHeaders: ['Content-Type', 'Accept', WRITE_KEY_HEADER],
+      exposedHeaders: [REPLAYED_HEADER, 'Retry-After'],
+      maxAge: 600,
+    });
   }
   await app.register(sessionRoutes);
   await app.register(masterDataRoutes);

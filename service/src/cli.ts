@@ -3,24 +3,28 @@
 //   npm run service -- user set-password --email X
 //   npm run service -- user set-customers --email X (--customers C1,C2 | --all)
 //   npm run service -- user list
-//   npm run service -- import <kind> FILE.csv [--dry-run]      (see exchange/cli.ts)
-//   npm run service -- export <kind> [--since DATE] [--out FILE.csv]
+//   npm run service -- import <kind> FILE.csv [--dry-run] [--encoding E] [--report PROBLEMS.csv]
+//   npm run service -- import <kind> --columns
+//   npm run service -- export <kind> [--since DATE] [--out FILE.csv]      (see exchange/cli.ts)
 // The password comes from CORVANE_PASSWORD or, when that is unset, from the first line of stdin.
 import { parseArgs } from 'node:util';
 import readline from 'node:readline';
 import { PasswordHasher } from './auth/password';
-import { databaseUrlFrom, prepareDatabaseFile, SettingsError } from './config';
-import { isPostgresUrl, migrate, openDatabase } from './db/database';
+import { databaseUrlFrom, isPostgresUrl, prepareDatabaseFile, SettingsError } from './config';
+import { migrate, openDatabase } from './db/database';
 import { AccountError, UserAccounts } from './db/users';
-import { EXCHANGE_USAGE, runExchange, UsageError } from './exchange/cli';
+import { EXCHANGE_USAGE, EXIT, PathError, runExchange, UsageError } from './exchange/cli';
 
 const USAGE = `Usage:
   user add --email X --name Y --role N [--customer CODE] [--units 1,3] [--customers C1,C2]
   user set-password --email X
   user set-customers --email X (--customers C1,C2 | --all)
   user list
+${EXCHANGE_USAGE}
 A staff user tied to customers (--customers) sees only their documents; one without sees all.
-The password is read from CORVANE_PASSWORD, or else from the first line of standard input.`;
+The password is read from CORVANE_PASSWORD, or else from the first line of standard input.
+An import is refused whole (exit status 1) when any row has a problem; it stops with status 75 while
+another import of the same kind is running. The service's README describes every kind.`;
 
 async function readPassword(): Promise<string> {
   const fromEnv = process.env.CORVANE_PASSWORD;
@@ -122,9 +126,21 @@ async function exchange(group: 'import' | 'export', args: string[]): Promise<num
     await migrate(db);
     return await runExchange(db, group, args);
   } catch (err) {
-    if (!(err instanceof UsageError || err instanceof TypeError)) throw err;
-    console.error(`${err.message}\nUsage:\n${EXCHANGE_USAGE}`);
-    return 2;
+    if (err instanceof PathError) {
+      console.error(err.message);
+      return EXIT.usage;
+    }
+    if (err instanceof UsageError || err instanceof TypeError) {
+      console.error(`${err.message}\nUsage:\n${EXCHANGE_USAGE}`);
+      return EXIT.usage;
+    }
+    // A file that cannot be read or written is the operator's to fix: one line, no stack trace.
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && err instanceof Error) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
   } finally {
     await db.destroy();
   }

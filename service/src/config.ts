@@ -41,7 +41,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 // Names the proxy address matcher knows for its ranges.
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function isPostgresUrl(url: string): boolean {
+/** A postgres:// (or postgresql://) address; anything else names an SQLite file. */
+export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveForecast } from '../src/db/queries/approvals';
+import { approveForecast } from '../src/db/commands/approvals';
 import { decide, type ApprovalFlags } from '../src/domain/approval';
 import { onlyCustomers } from '../src/domain/scope';
 import { insertCustomers, insertItem, startService, type TestService } from './helpers';
@@ -187,7 +187,12 @@ describe.each(KINDS)('$approved', (k) => {
     const flags = [shown.json()[k.flags[0]], shown.json()[k.flags[1]]];
     const recorded = await steps(k.kind, id);
     if (next) {
-      expect(reply).toEqual({ success: true, [k.flags[0]]: next[0], [k.flags[1]]: next[1] });
+      expect(reply).toEqual({
+        success: true,
+        [k.flags[0]]: next[0],
+        [k.flags[1]]: next[1],
+        state: next[1] === 1 ? 'confirmed' : 'waiting-confirmation',
+      });
       // the details show the new state at once
       expect(flags).toEqual(next);
       const [by, at] =
@@ -267,12 +272,16 @@ it('approves only documents inside the given customer scope', async () => {
     .where('id', '=', userIds[3]!)
     .executeTakeFirstOrThrow();
   const id = await newDocument('forecast', [0, 0], 'C2');
-  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C1!]), id)).rejects.toThrow(
-    'No forecast with this number',
-  );
+  await expect(
+    approveForecast(service.app.db, { user: sales, scope: onlyCustomers([customers.C1!]), number: id }),
+  ).rejects.toThrow('No forecast with this number');
   expect(await steps('forecast', id)).toMatchObject({ approved_by: null });
-  await expect(approveForecast(service.app.db, sales, onlyCustomers([customers.C2!]), id)).resolves.toEqual({
+  await expect(
+    approveForecast(service.app.db, { user: sales, scope: onlyCustomers([customers.C2!]), number: id }),
+  ).resolves.toEqual({
+    success: true,
     approved: 1,
     confirmed: 0,
+    state: 'waiting-confirmation',
   });
 });

@@ -121,7 +121,7 @@ async function addPayment(db: Db, invoiceId: number) {
       proforma_invoice_id: invoiceId,
       payment_type_id: 1,
       amount_paise: 1,
-      payer_reference: 'x',
+      payer_reference: ref('UTR'),
       payment_date: '2026-01-03',
       created_by: null,
       created_at: '2026-01-03T00:00:00Z',
@@ -322,7 +322,11 @@ describe('the counters of a database that had documents before they were kept', 
     const db = openDatabase(database.url);
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
-      const { error } = await migrator.migrateTo('008_sign_in_failures');
+      const before = Object.keys(MIGRATIONS)
+        .sort()
+        .filter((name) => name < '025_document_counts')
+        .pop() as string;
+      const { error } = await migrator.migrateTo(before);
       expect(error).toBeUndefined();
       const [a, b] = [await insertCustomerRow(db, 'A'), await insertCustomerRow(db, 'B')];
       for (const [customer, orders] of [

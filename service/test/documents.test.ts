@@ -209,8 +209,13 @@ describe('forecasts, claims and ordering reads', () => {
   it('offers the distributor its business units, the catalogue and its customer', async () => {
     expect((await ok('businessunit', DISTRIBUTOR)).business_unit).toEqual([1, 3, 4]);
     expect((await ok('businessunit', ADMIN)).business_unit).toEqual([]);
-    const items = (await ok('order/add', DISTRIBUTOR)).items;
-    expect(items.length).toBeGreaterThanOrEqual(300);
+    // Staff see every item; a distributor only those of the units it may order for.
+    const all = (await ok('order/add', ADMIN)).items as { business_unit: number }[];
+    expect(all.length).toBeGreaterThanOrEqual(300);
+    expect(new Set(all.map((e) => e.business_unit))).toEqual(new Set([1, 2, 3, 4, 5]));
+    const items = (await ok('order/add', DISTRIBUTOR)).items as { business_unit: number }[];
+    expect(new Set(items.map((e) => e.business_unit))).toEqual(new Set([1, 3, 4]));
+    expect(items.length).toBe(all.filter((e) => [1, 3, 4].includes(e.business_unit)).length);
     const customer = await ok('order/add/customer', DISTRIBUTOR);
     expect(customer.customer_name).toBe(distributorCustomer);
   });

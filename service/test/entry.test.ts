@@ -9,13 +9,17 @@ describe('a module that runs on its own', () => {
     ['main.js', 'dist/main.js'],
     ['a chunk', 'dist/chunks/chunk-ABC.js'],
   ])('is its compiled file beside dist/main.js when asked from %s', (_name, from) => {
-    const { url } = entryFor('db/writer.ts', path.join(service, from), service);
-    expect(url.href).toBe(pathToFileURL(path.join(service, 'dist', 'writer.js')).href);
+    const url = entryFor('db/writer-thread-source.mjs', 'writer-thread.js', path.join(service, from), service);
+    expect(url.href).toBe(pathToFileURL(path.join(service, 'dist', 'writer-thread.js')).href);
   });
 
-  it('is its TypeScript file, with the tsx loader, when run from the sources', () => {
-    const { url, execArgv } = entryFor('db/writer.ts', path.join(service, 'src', 'entry.ts'), service);
-    expect(url.href).toBe(pathToFileURL(path.join(service, 'src', 'db', 'writer.ts')).href);
-    expect(execArgv.join(' ')).toContain('tsx');
+  it('is its source module when run from the sources', () => {
+    const url = entryFor(
+      'db/writer-thread-source.mjs',
+      'writer-thread.js',
+      path.join(service, 'src', 'entry.ts'),
+      service,
+    );
+    expect(url.href).toBe(pathToFileURL(path.join(service, 'src', 'db', 'writer-thread-source.mjs')).href);
   });
 });

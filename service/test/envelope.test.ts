@@ -26,6 +26,21 @@ describe('request envelope', () => {
     ['SQL in the password', { email: 'ann@example.com', password: "' OR '1'='1" }, 401, /Wrong e-mail/],
     ['a NUL character in a text', { email: 'ann\u0000@example.com', password: PASSWORD }, 400, /NUL/],
     [
+      'a line feed in a text',
+      { email: 'ann@example.com\n', password: PASSWORD },
+      400,
+      /control characters \(U\+000A line feed\)/,
+    ],
+    ['a tab in a text', { email: 'ann@example.com', password: `${PASSWORD}\t` }, 400, /U\+0009 tab/],
+    ['an escape in a text', { email: 'ann@example.com', password: PASSWORD, x: '\u001b[2J' }, 400, /U\+001B escape/],
+    ['DEL in a text', { email: 'ann@example.com', password: PASSWORD, x: 'a\u007f' }, 400, /U\+007F DEL/],
+    [
+      'a C1 control in a nested text',
+      { email: 'ann@example.com', password: PASSWORD, x: [{ y: '\u0085' }] },
+      400,
+      /U\+0085/,
+    ],
+    [
       'a body nested deeper than any request',
       `{"email":"ann@example.com","password":"x","d":${'['.repeat(8)}${']'.repeat(8)}}`,
       400,
@@ -81,6 +96,9 @@ describe('request envelope', () => {
     expect((await service.post('login', nested)).statusCode).toBe(200);
     const texts = { email: 'ann@example.com', password: PASSWORD, note: '[[[[{{{{[[[[{{{{\\"[[[[' };
     expect((await service.post('login', texts)).statusCode).toBe(200);
+    // Just past the control characters: a no-break space, letters and signs of any script.
+    const printable = { email: 'ann@example.com', password: PASSWORD, note: 'caf\u00e9\u00a0\u00a0\u2713 \u20b9' };
+    expect((await service.post('login', printable)).statusCode).toBe(200);
   });
 
   it('refuses a member of the wrong type on an endpoint member, without converting it', async () => {

@@ -5,6 +5,7 @@ import { orderDetail, paymentDetail, purchaseOrders } from '../src/db/queries/do
 import { exportCsv, exportKind, parseSince, ExportError } from '../src/exchange/export';
 import { importText } from '../src/exchange/import';
 import { importKind } from '../src/exchange/kinds';
+import { neutralised, unneutralised } from '../src/exchange/text';
 import { DEMO_PASSWORD, startService, type TestService } from './helpers';
 import { ALL_CUSTOMERS } from '../src/domain/scope';
 
@@ -308,7 +309,7 @@ describe('exports of what was done in the app', () => {
         purchase_order_id: po.id,
         line_no: 1,
         item_id: item.id,
-        quantity: 1.5,
+        quantity_thousandths: 1500,
         unit_price_paise: 33333,
         cgst_bp: 900,
         sgst_bp: 900,
@@ -327,5 +328,106 @@ describe('exports of what was done in the app', () => {
         r.po_total,
       ]),
     ).toEqual([['PO-PART-1', item.code, '1.5', '333.33', '500.00', '90.00', '590.00', '590.00']]);
+  });
+});
+
+describe('exported cells a spreadsheet would run', () => {
+  const DISTRIBUTOR = { email: 'distributor@example.com', password: DEMO_PASSWORD };
+
+  it('neutralises formulas with a leading quote, leaves numbers alone and never writes control characters', async () => {
+    const order = await db
+      .selectFrom('purchase_orders as po')
+      .innerJoin('customers as c', 'c.id', 'po.customer_id')
+      .innerJoin('purchase_order_lines as l', 'l.purchase_order_id', 'po.id')
+      .innerJoin('items as i', 'i.id', 'l.item_id')
+      .select(['po.reference', 'i.code'])
+      .where('c.code', '=', 'CUS-1001')
+      .orderBy('po.id')
+      .executeTakeFirstOrThrow();
+    const kind = importKind('proforma-invoices');
+    if (!kind) throw new Error('no kind');
+    const file = `pi_reference,po_reference,pi_date,item_code,quantity,unit_price,cgst,sgst\nPI-ERP-F,${order.reference},2026-12-21,${order.code},1,100.00,9,9\n`;
+    expect((await importText(db, kind, file)).problems).toEqual([]);
+    const detail = (await service.post('pidetail/list', { ...DISTRIBUTOR, pi_reference: 'PI-ERP-F' })).json();
+    const since = new Date(Date.now() - 1000).toISOString();
+    const formula = '=HYPERLINK("http://evil.example/","UTR123")';
+    const paid = (
+      await service.post('insert/payment', {
+        ...DISTRIBUTOR,
+        invoice_reference: detail.pi_reference,
+        order_reference: detail.po_reference,
+        customer_id: detail.person_id,
+        person_id: detail.customer_id,
+        reference: formula,
+        amount: '10.00',
+        payment_type_id: detail.payment_term[0].payment_id,
+      })
+    ).json();
+    expect(paid).toMatchObject({ success: true });
+    // A payer reference stored before control characters were refused at the door.
+    const pi = await db
+      .selectFrom('proforma_invoices')
+      .select('id')
+      .where('reference', '=', 'PI-ERP-F')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('payments')
+      .values({
+        reference: 'PAY-OLD-ESC',
+        proforma_invoice_id: pi.id,
+        payment_type_id: 1,
+        amount_paise: 100,
+        payer_reference: '\u001b[31mUTR9\u0007',
+        payment_date: '2026-12-22',
+        created_by: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+
+    const { text, rows: all } = await exported('payments', parseSince(since));
+    const rows = all.filter((r) => r.pi_reference === 'PI-ERP-F');
+    expect(rows.map((r) => r.payer_reference)).toEqual([`'${formula}`, '\ufffd[31mUTR9\ufffd']);
+    expect(text).toContain(`"'=HYPERLINK(""http://evil.example/"",""UTR123"")"`);
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
+    expect(rows[0]?.amount).toBe('10.00');
+  });
+
+  it('states the rule: text cells that start like formulas get a quote, number cells never', () => {
+    for (const [cell, numeric, out] of [
+      ['=1+2', false, "'=1+2"],
+      ['+91 80 1234', false, "'+91 80 1234"],
+      ['-5', false, "'-5"],
+      ['@SUM(A1)', false, "'@SUM(A1)"],
+      ['\tTab', false, "'\tTab"],
+      ['\rCR', false, "'\rCR"],
+      ["'=already quoted", false, "''=already quoted"],
+      ["'plain", false, "'plain"],
+      ['-5.00', true, '-5.00'],
+      ['42150.00', true, '42150.00'],
+      ['-1+1', true, "'-1+1"],
+      ['Plain text', false, 'Plain text'],
+    ] as const) {
+      expect(neutralised(cell, numeric), cell).toBe(out);
+      if (!numeric) expect(unneutralised(out)).toBe(cell);
+    }
+  });
+
+  it('gives names that look like formulas back as they were when the export is imported again', async () => {
+    await db.updateTable('customers').set({ name: '+Karan & Co' }).where('code', '=', 'CUS-1002').execute();
+    await db.updateTable('customers').set({ name: "'=Quoted" }).where('code', '=', 'CUS-1003').execute();
+    const { text, rows } = await exported('customers');
+    expect(rows.find((r) => r.customer_code === 'CUS-1002')?.name).toBe("'+Karan & Co");
+    expect(rows.find((r) => r.customer_code === 'CUS-1003')?.name).toBe("''=Quoted");
+    const kind = importKind('customers');
+    if (!kind) throw new Error('no kind');
+    const again = await importText(db, kind, text);
+    expect(again).toMatchObject({ problems: [], counts: { added: 0, updated: 0 } });
+    const names = await db
+      .selectFrom('customers')
+      .select(['code', 'name'])
+      .where('code', 'in', ['CUS-1002', 'CUS-1003'])
+      .orderBy('code')
+      .execute();
+    expect(names.map((n) => n.name)).toEqual(['+Karan & Co', "'=Quoted"]);
   });
 });

@@ -1,15 +1,19 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
 import { claimDetail, claims, forecastDetail, forecasts } from '../src/db/queries/approvals';
 import { invoices, proformaInvoiceDetail, shipments } from '../src/db/queries/documents';
 import { customerInventory, customerPrices, customers, items, targets } from '../src/db/queries/masterdata';
 import type { UserRow } from '../src/db/schema';
 import { importFile, importText, type ImportResult } from '../src/exchange/import';
-import { importKind, type ImportKind } from '../src/exchange/kinds';
+import { importKind } from '../src/exchange/kinds';
+import type { ImportKind } from '../src/exchange/types';
 import { freshDatabase, startService, tempDir, type TestService } from './helpers';
 import { ALL_CUSTOMERS } from '../src/domain/scope';
 
@@ -23,6 +27,7 @@ const ORDER = [
   'targets',
   'forecasts',
   'claims',
+  'purchase-orders',
   'proforma-invoices',
   'shipments',
   'invoices',
@@ -35,6 +40,7 @@ const TABLES = [
   'customer_inventory',
   'targets',
   'purchase_orders',
+  'purchase_order_lines',
   'proforma_invoices',
   'proforma_invoice_lines',
   'payments',
@@ -68,53 +74,16 @@ async function snapshot(db: Db) {
   return all;
 }
 
-/** The purchase order that the sample proforma invoices are raised against, as the app would place it. */
-async function placeOrder(db: Db) {
-  const customer = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('code', '=', 'CUS-2001')
-    .executeTakeFirstOrThrow();
-  const item = await db.selectFrom('items').select('id').where('code', '=', 'HX-5001').executeTakeFirstOrThrow();
-  const po = await db
-    .insertInto('purchase_orders')
-    .values({
-      reference: 'PO-2026-90001',
-      customer_id: customer.id,
-      business_unit_code: 1,
-      created_by: null,
-      order_date: '2026-12-01',
-      net_paise: 4215000,
-      tax_paise: 758700,
-      total_paise: 4973700,
-      created_at: '2026-12-01T10:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('purchase_order_lines')
-    .values({
-      purchase_order_id: po.id,
-      line_no: 1,
-      item_id: item.id,
-      quantity: 1,
-      unit_price_paise: 4215000,
-      cgst_bp: 900,
-      sgst_bp: 900,
-    })
-    .execute();
-}
-
 async function importAll(db: Db): Promise<ImportResult[]> {
   const results = [];
   for (const name of ORDER) {
-    if (name === 'proforma-invoices') await placeOrder(db);
     results.push(await importFile(db, kind(name), path.join(SAMPLES, `${name}.csv`)));
   }
   return results;
 }
 
 const rupees = (text: string | undefined) => Number(text);
+const ITEM_HEAD = 'item_code,name,description,category,hsn_code,business_unit,price,cost,gst_rate,shipping_method';
 const NOBODY = { id: 0 } as UserRow;
 
 describe('importing the sample files into a fresh database', () => {
@@ -441,7 +410,6 @@ describe('changed and refused files', () => {
     pis: 'pi_reference,po_reference,pi_date,item_code,quantity,unit_price,cgst,sgst',
     invoices: 'invoice_reference,orvel_reference,pi_reference,shipment_reference,invoice_date,total',
   };
-  const ITEM_HEAD = 'item_code,name,description,category,hsn_code,business_unit,price,cost,gst_rate,shipping_method';
   const GOOD_PRICE = 'CUS-2002,HX-5001,Distributor Price,100.00,2026-04-01,2027-03-31';
   // Each file holds a good row too: it must not be written either.
   const cases: [string, string, string[], { line: number; column: string; message: RegExp }][] = [
@@ -595,7 +563,7 @@ describe('changed and refused files', () => {
     expect(await snapshot(db)).toEqual(before);
   });
 
-  it('lists every problem of a file, not only the first', async () => {
+  it('lists every problem of a file in one run: cells, duplicates and references together', async () => {
     const r = await importText(
       db,
       kind('customer-prices'),
@@ -604,13 +572,19 @@ describe('changed and refused files', () => {
         'CUS-2001,NOPE-1,Special Price,1.00,2026-04-01,2027-03-31',
         GOOD_PRICE,
         'CUS-2001,HX-5002,,x,2026-04-01,2027-03-31',
+        GOOD_PRICE,
+        'CUS-0,HX-5002,Special Price,1.00,2026-04-01,2027-03-31',
         '',
       ].join('\n'),
     );
     expect(r.problems.map((p) => [p.line, p.column])).toEqual([
+      [2, 'item_code'],
       [4, 'price_type'],
       [4, 'price'],
+      [5, 'customer_code+item_code+price_type+valid_from'],
+      [6, 'customer_code'],
     ]);
+    expect(r.problems[3]?.message).toBe('repeats the record of line 3');
     // Unknown references are looked up once every row reads: a second pass lists them too.
     const again = await importText(
       db,
@@ -689,24 +663,146 @@ describe('the operator command', () => {
           env: { ...process.env, DATABASE_URL: database.url, INIT_CWD: dir },
           encoding: 'utf8',
         });
+      // Messages for the operator, and one JSON log line of each run beside them.
+      const messages = (stderr: string) => stderr.split('\n').filter((l) => l && !l.startsWith('{'));
+      const logLines = (stderr: string) =>
+        stderr
+          .split('\n')
+          .filter((l) => l.startsWith('{'))
+          .map((l) => JSON.parse(l));
       const ok = run('import', 'items', path.join(SAMPLES, 'items.csv'));
       expect(ok.status, ok.stderr).toBe(0);
-      expect(ok.stderr.trim()).toBe('items: 4 rows: 4 added, 0 updated, 0 unchanged');
+      expect(messages(ok.stderr)).toEqual(['items: 4 rows: 4 added, 0 updated, 0 unchanged']);
+      expect(logLines(ok.stderr)).toEqual([
+        expect.objectContaining({
+          exchange: expect.objectContaining({
+            direction: 'import',
+            kind: 'items',
+            file_name: path.join(SAMPLES, 'items.csv'),
+            sha256: createHash('sha256')
+              .update(fs.readFileSync(path.join(SAMPLES, 'items.csv')))
+              .digest('hex'),
+            rows: 4,
+            added: 4,
+            outcome: 'written',
+            os_user: os.userInfo().username,
+          }),
+        }),
+      ]);
 
       fs.writeFileSync(path.join(dir, 'bad.csv'), 'customer_code,item_code,quantity\nCUS-1,HX-5001,-3\n');
       const bad = run('import', 'customer-inventory', 'bad.csv', '--dry-run');
       expect(bad.status).toBe(1);
       expect(bad.stderr).toContain('bad.csv: line 2, column quantity: quantity must not be negative: "-3"');
-      expect(bad.stderr).toContain('customer-inventory: refused, 1 problem in 1 row; nothing was written');
+      expect(bad.stderr).toContain('bad.csv: line 2, column customer_code: customer_code names no customer known');
+      expect(bad.stderr).toContain('customer-inventory: refused, 2 problems in 1 row; nothing was written');
 
       const out = run('export', 'purchase-orders', '--since', '2026-01-01', '--out', 'orders.csv');
       expect(out.status, out.stderr).toBe(0);
       expect(fs.readFileSync(path.join(dir, 'orders.csv'), 'utf8')).toMatch(/^po_reference,order_date,/);
       expect(fs.readdirSync(dir).filter((f) => f.endsWith('.partial'))).toEqual([]);
 
-      const usage = run('export', 'items');
+      const usage = run('export', 'stock-levels');
       expect(usage.status).toBe(2);
-      expect(usage.stderr).toContain('kinds: purchase-orders, payments, approval-steps');
+      expect(usage.stderr).toContain(
+        'kinds: items, customers, customer-prices, customer-inventory, targets, purchase-orders, proforma-invoices, shipments, invoices, forecasts, claims, payments, approval-steps',
+      );
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the operator command as an ERP team runs it every night', () => {
+  it('names every command and kind, prints columns, caps the problems it shows and audits every run', async () => {
+    const dir = tempDir();
+    const database = await freshDatabase(dir, 'cli');
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', path.join(SAMPLES, '..', 'src', 'cli.ts'), ...args], {
+        cwd: path.join(SAMPLES, '..'),
+        env: { ...process.env, DATABASE_URL: database.url, INIT_CWD: dir, LOG_LEVEL: 'warn' },
+        encoding: 'utf8',
+      });
+    try {
+      const usage = run();
+      expect(usage.status).toBe(2);
+      for (const command of [
+        'user add',
+        'user set-password',
+        'user list',
+        'import <kind> FILE.csv',
+        'import <kind> --columns',
+        'export <kind>',
+      ])
+        expect(usage.stderr).toContain(command);
+      expect(usage.stderr).toContain(`kinds: ${ORDER.slice(0, 5).join(', ')}, purchase-orders, proforma-invoices`);
+      expect(usage.stderr).toContain('payments, approval-steps');
+
+      const columns = run('import', 'customer-prices', '--columns');
+      expect(columns.status, columns.stderr).toBe(0);
+      const rows = columns.stdout.split('\n').filter((l) => /^(customer_code|valid_to|price) /.test(l));
+      expect(rows).toEqual([
+        expect.stringMatching(/^customer_code\s+yes\s+text, at most 60 characters: a customer of the service$/),
+        expect.stringMatching(/^price\s+yes\s+rupees with at most two decimals \(1250\.75\)$/),
+        expect.stringMatching(/^valid_to\s+yes\s+a date YYYY-MM-DD, not before valid_from$/),
+      ]);
+      expect(run('import', 'items', '--columns').stdout).toMatch(
+        /^on_hand\s+no\s+a whole number, 0 or more; empty: 0$/m,
+      );
+
+      const missing = run('export', 'items', '--out', 'no/such/folder/items.csv');
+      expect(missing.status).toBe(2);
+      expect(missing.stderr).toBe(`--out: there is no folder ${path.join(dir, 'no', 'such', 'folder')}\n`);
+
+      expect(run('import', 'items', path.join(SAMPLES, 'items.csv')).status).toBe(0);
+      const bad = Array.from({ length: 250 }, (_, i) => `X-${i},Item,Item,Cat,8419,HX,1.00,1.00,18,Bicycle`);
+      fs.writeFileSync(path.join(dir, 'bad.csv'), `${ITEM_HEAD}\n${bad.join('\n')}\n`);
+      const refused = run('import', 'items', 'bad.csv', '--report', 'problems.csv');
+      expect(refused.status).toBe(1);
+      const lines = refused.stderr.trim().split('\n');
+      expect(lines.filter((l) => l.startsWith('bad.csv: line '))).toHaveLength(200);
+      expect(lines.at(-2)).toBe(
+        'bad.csv: and 50 more problems (the first 200 are shown; all of them are in problems.csv)',
+      );
+      expect(lines.at(-1)).toBe('items: refused, 250 problems in 250 rows; nothing was written');
+      const report: string[][] = parse(fs.readFileSync(path.join(dir, 'problems.csv'), 'utf8'));
+      expect(report).toHaveLength(251);
+      expect(report[250]).toEqual([
+        '251',
+        'shipping_method',
+        'shipping_method must be one of Road freight, Rail freight, Courier: "Bicycle"',
+      ]);
+
+      const exported = run('export', 'items', '--out', 'items.csv');
+      expect(exported.status, exported.stderr).toBe(0);
+      const db = openDatabase(database.url);
+      try {
+        const audit = await db
+          .selectFrom('exchange_runs')
+          .select(['direction', 'kind', 'file_name', 'sha256', 'rows', 'added', 'problems', 'outcome', 'os_user'])
+          .orderBy('id')
+          .execute();
+        expect(audit).toEqual([
+          expect.objectContaining({ direction: 'import', kind: 'items', rows: 4, added: 4, outcome: 'written' }),
+          expect.objectContaining({ direction: 'import', kind: 'items', rows: 250, problems: 250, outcome: 'refused' }),
+          {
+            direction: 'export',
+            kind: 'items',
+            file_name: path.join(dir, 'items.csv'),
+            sha256: createHash('sha256')
+              .update(fs.readFileSync(path.join(dir, 'items.csv')))
+              .digest('hex'),
+            rows: 4,
+            added: 0,
+            problems: 0,
+            outcome: 'exported',
+            os_user: os.userInfo().username,
+          },
+        ]);
+      } finally {
+        await db.destroy();
+      }
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

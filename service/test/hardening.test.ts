@@ -208,9 +208,15 @@ describe('replies', () => {
     const preflight = await service.app.inject({
       method: 'OPTIONS',
       url: '/slimtest/v1/dashboard',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, idempotency-key',
+      },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    // A write's key travels in its own header, which the browser sends only when allowed to.
+    if (allowed) expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i);
     const res = await service.post('dashboard', ANN, { origin });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(allowed);

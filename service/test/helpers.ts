@@ -197,6 +197,12 @@ export interface ServiceProcess {
   base: string;
   output(): string;
   post(endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** `post` with request headers of its own, answering the reply's headers too. */
+  send(
+    endpoint: string,
+    body: unknown,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }>;
   /** SIGTERM, then the exit code. */
   stop(): Promise<number | null>;
 }
@@ -225,21 +231,54 @@ export async function startServiceProcess(env: Record<string, string>, args: str
     child.kill('SIGKILL');
     throw err;
   });
+  const send: ServiceProcess['send'] = async (endpoint, body, headers) => {
+    const res = await fetch(`${base}${BASE_PATH}/${endpoint}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
+  };
   return {
     child,
     base,
     output: () => output,
     post: async (endpoint, body) => {
-      const res = await fetch(`${base}${BASE_PATH}/${endpoint}`, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+      const { status, body: reply } = await send(endpoint, body, {});
+      return { status, body: reply };
     },
+    send,
     stop: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       return exited;
     },
   };
+}
+
+/** A catalogue entry of `order/add`, as the tests read it. */
+export interface CatalogueEntry {
+  item_code: string;
+  price: number;
+  tax_rate: number;
+  business_unit: number;
+  [member: string]: unknown;
+}
+
+/**
+ * The cart's lines and totals exactly as the app makes them: each line's amount is the price
+ * times the typed quantity and its tax that times the rate over 100, in doubles, added up unrounded
+ * in cart order; `total` is the grand total.
+ */
+export function appCart(lines: [entry: CatalogueEntry, quantity: string][]) {
+  let totalvalue = 0;
+  let totaltaxvalue = 0;
+  const orderitem: object[] = [BLANK_ORDER_LINE];
+  for (const [entry, quantity] of lines) {
+    const itemprice = entry.price * Number(quantity);
+    const taxamount = (itemprice * entry.tax_rate) / 100;
+    totalvalue += itemprice;
+    totaltaxvalue += taxamount;
+    orderitem.push({ ...entry, quantity, itemprice, taxamount });
+  }
+  return { orderitem, total: totaltaxvalue + totalvalue, totaltax: totaltaxvalue };
 }

@@ -1,40 +1,33 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { today } from '../src/db/queries/documents';
-import { orderAmounts, parseQuantity } from '../src/domain/order';
-import { ADMIN, BLANK_ORDER_LINE, DEMO_PASSWORD, DISTRIBUTOR, SALES, startService, type TestService } from './helpers';
-
-type Entry = {
-  order_no: number;
-  item_code: string;
-  description: string;
-  hsn_code: string;
-  shipping_id: number;
-  tax_id: number;
-  min_shipping_unit: number;
-  price: number;
-  name: string;
-  tax_rate: number;
-};
+import { today } from '../src/domain/calendar';
+import { documentAmounts } from '../src/domain/money';
+import { checkOrderAmounts, parseQuantity } from '../src/domain/order';
+import {
+  ADMIN,
+  appCart,
+  BLANK_ORDER_LINE,
+  DEMO_PASSWORD,
+  DISTRIBUTOR,
+  SALES,
+  startService,
+  type CatalogueEntry,
+  type TestService,
+} from './helpers';
 
 let service: TestService;
-let catalogue: Map<string, Entry>;
+let catalogue: Map<string, CatalogueEntry>;
 let distributorCustomerId: number;
 
 /** The cart and totals exactly as the app builds them: unrounded doubles in cart order. */
 function cart(lines: [code: string, quantity: string][]) {
-  let total = 0;
-  let totaltax = 0;
-  const orderitem: object[] = [BLANK_ORDER_LINE];
-  for (const [code, quantity] of lines) {
-    const entry = catalogue.get(code);
-    if (!entry) throw new Error(`no ${code} in the catalogue`);
-    const itemprice = entry.price * Number(quantity);
-    const taxamount = (itemprice * entry.tax_rate) / 100;
-    total += itemprice;
-    totaltax += taxamount;
-    orderitem.push({ ...entry, quantity, itemprice, taxamount });
-  }
-  return { orderitem, total: totaltax + total, totaltax };
+  return appCart(
+    lines.map(([code, quantity]) => {
+      const entry = catalogue.get(code);
+      if (!entry) throw new Error(`no ${code} in the catalogue`);
+      return [entry, quantity];
+    }),
+  );
 }
 
 function order(lines: [string, string][], overrides: Record<string, unknown> = {}) {
@@ -55,7 +48,7 @@ async function orderCount(): Promise<number> {
   return Number(row.n);
 }
 
-async function addItem(code: string, pricePaise: number, taxRateId: number, active = 1): Promise<number> {
+async function addItem(code: string, pricePaise: number, taxRateId: number, active = 1, unit = 3): Promise<number> {
   const row = await service.app.db
     .insertInto('items')
     .values({
@@ -64,7 +57,7 @@ async function addItem(code: string, pricePaise: number, taxRateId: number, acti
       description: `Test item ${code}`,
       category: 'Test',
       hsn_code: '9999',
-      business_unit_code: 3,
+      business_unit_code: unit,
       min_shipping_unit: 1,
       price_paise: pricePaise,
       cost_paise: 1,
@@ -112,8 +105,12 @@ beforeAll(async () => {
     ])
     .execute();
   await addItem('T-RETIRED', 500, 1, 0);
+  // of HX, a unit the distributor may order for, but not in a KLO order
+  await addItem('T-HX', 2_000, 4, 1, 1);
+  // one paisa a unit: a thousandth of a unit comes to nothing
+  await addItem('T-PAISA', 1, 1);
   const reply = await service.post('order/add', DISTRIBUTOR);
-  catalogue = new Map((reply.json().items as Entry[]).map((e) => [e.item_code, e]));
+  catalogue = new Map((reply.json().items as CatalogueEntry[]).map((e) => [e.item_code, e]));
 });
 afterAll(() => service.close());
 
@@ -146,13 +143,26 @@ describe('quantities and amounts', () => {
     expect(parseQuantity(text)).toBe(expected);
   });
 
-  it('rounds each line to the paisa, halves up, tax on the rounded net', () => {
-    expect(
-      orderAmounts([
-        { quantity: 1500, unit_price_paise: 1055, cgst_bp: 250, sgst_bp: 250 },
-        { quantity: 3000, unit_price_paise: 1050, cgst_bp: 200, sgst_bp: 200 },
-      ]),
-    ).toEqual({ net: 1583 + 3150, tax: 79 + 126, total: 1583 + 3150 + 79 + 126 });
+  const line = (quantity_thousandths: number, unit_price_paise: number, rateBp: number) => ({
+    quantity_thousandths,
+    unit_price_paise,
+    cgst_bp: rateBp / 2,
+    sgst_bp: rateBp / 2,
+  });
+  it.each([
+    // 1.5 × 10.55 = 15.825: the half paisa of net goes up; 5 % of 15.83 is 0.7915
+    ['a net of exactly half a paisa rounds up', [line(1500, 1055, 500)], { net: 1583, tax: 79 }],
+    // 5 % of 10.10 is 0.505: the half paisa of tax goes up, whatever a floor or a round-to-even says
+    ['a tax of exactly half a paisa rounds up', [line(1000, 1010, 500)], { net: 1010, tax: 51 }],
+    ['a tax just below half a paisa rounds down', [line(1000, 1009, 500)], { net: 1009, tax: 50 }],
+    ['half a thousandth of a unit at one paisa', [line(500, 1, 1800)], { net: 1, tax: 0 }],
+    [
+      'each line rounded on its own, then added',
+      [line(1500, 1055, 500), line(3000, 1050, 400)],
+      { net: 1583 + 3150, tax: 79 + 126 },
+    ],
+  ])('rounds each line to the paisa, halves up, tax on the rounded net: %s', (_what, lines, expected) => {
+    expect(documentAmounts(lines)).toEqual({ ...expected, total: expected.net + expected.tax });
   });
 });
 
@@ -164,7 +174,7 @@ describe('catalogue', () => {
   });
 
   it('gives staff the list price', async () => {
-    const items = (await service.post('order/add', ADMIN)).json().items as Entry[];
+    const items = (await service.post('order/add', ADMIN)).json().items as CatalogueEntry[];
     expect(items.find((e) => e.item_code === 'T-AGREED')?.price).toBe(100);
   });
 });
@@ -243,8 +253,43 @@ describe('insert/order', () => {
     ['a quantity of 0', DISTRIBUTOR, (b) => withLine(b, { quantity: '0' }), 400, /quantity for T-AGREED/],
     ['a negative quantity', DISTRIBUTOR, (b) => withLine(b, { quantity: '-2' }), 400, /quantity for T-AGREED/],
     ['a quantity with a comma', DISTRIBUTOR, (b) => withLine(b, { quantity: '1,5' }), 400, /quantity for T-AGREED/],
+    [
+      'a quantity of a million',
+      DISTRIBUTOR,
+      (b) => withLine(b, { quantity: '1000000' }),
+      400,
+      /quantity for T-AGREED must be a positive number below 1000000 with at most three decimals/,
+    ],
+    [
+      'a quantity with four decimals',
+      DISTRIBUTOR,
+      (b) => withLine(b, { quantity: '1.0005' }),
+      400,
+      /below 1000000 with at most three decimals/,
+    ],
+    [
+      'an item of another business unit',
+      DISTRIBUTOR,
+      (b) => ({
+        ...b,
+        ...cart([
+          ['T-AGREED', '1'],
+          ['T-HX', '2'],
+        ]),
+      }),
+      400,
+      /^The item T-HX belongs to the business unit HX, not KLO/,
+    ],
+    [
+      'an order that comes to less than a paisa',
+      DISTRIBUTOR,
+      (b) => ({ ...b, ...cart([['T-PAISA', '0.001']]) }),
+      400,
+      /comes to 0\.00/,
+    ],
     ['a never typed quantity', DISTRIBUTOR, (b) => withLine(b, { quantity: 0 }), 400, /quantity for T-AGREED/],
     ['a total one rupee low', DISTRIBUTOR, (b) => ({ ...b, total: b.total - 1 }), 409, /does not match/],
+    ['a total one paisa high', DISTRIBUTOR, (b) => ({ ...b, total: b.total + 0.01 }), 409, /does not match/],
     ['a total tax two paise high', DISTRIBUTOR, (b) => ({ ...b, totaltax: b.totaltax + 0.02 }), 409, /does not match/],
     [
       'line amounts at a lower price',
@@ -279,5 +324,81 @@ describe('insert/order', () => {
     const res = await service.post('insert/order', { ...order([['T-AGREED', '1']]), total: '236' });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.stringMatching(/total/) });
+  });
+});
+
+describe('the amounts the app works out', () => {
+  /** A quantity the app lets through, as typed: a whole part of at least 1, or none (".5"). */
+  const typed = (thousandths: number) => {
+    const fraction = String(thousandths % 1000)
+      .padStart(3, '0')
+      .replace(/0+$/, '');
+    const whole = Math.floor(thousandths / 1000);
+    return `${whole === 0 ? '' : whole}${fraction ? `.${fraction}` : ''}`;
+  };
+  const quantity = fc.oneof(
+    fc.integer({ min: 1000, max: 999_999_999 }).map(typed),
+    fc.integer({ min: 1, max: 999 }).map(typed),
+    fc.constantFrom('1.005', '1.001', '2.43', '999999.999', '.001'),
+  );
+  /** Demo catalogue entries (not this file's own test items), each at most once, with a quantity. */
+  const demoCart = (size: number) =>
+    fc.uniqueArray(
+      fc.tuple(fc.constantFrom(...[...catalogue.values()].filter((e) => !e.item_code.startsWith('T-'))), quantity),
+      { minLength: 1, maxLength: size, selector: ([entry]) => entry.item_code },
+    );
+  /** The stored lines our rules price the same cart as. */
+  const pricedLines = (lines: [CatalogueEntry, string][]) =>
+    lines.map(([entry, text]) => ({
+      quantity_thousandths: parseQuantity(text) as number,
+      unit_price_paise: Math.round(entry.price * 100),
+      cgst_bp: Math.round(entry.tax_rate * 50),
+      sgst_bp: Math.round(entry.tax_rate * 50),
+    }));
+
+  it('are accepted for any quantity with up to three decimals, at every demo price and tax rate', () => {
+    fc.assert(
+      fc.property(demoCart(6), (lines) => {
+        const { total, totaltax } = appCart(lines);
+        expect(() => checkOrderAmounts({ total, totaltax }, pricedLines(lines))).not.toThrow();
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('are refused when a paisa off, however large the order', () => {
+    fc.assert(
+      fc.property(demoCart(6), fc.constantFrom(0.01, -0.01), (lines, off) => {
+        const { total, totaltax } = appCart(lines);
+        expect(() => checkOrderAmounts({ total: total + off, totaltax }, pricedLines(lines))).toThrow(/does not match/);
+        expect(() => checkOrderAmounts({ total, totaltax: totaltax + off }, pricedLines(lines))).toThrow(
+          /does not match/,
+        );
+      }),
+      { numRuns: 5_000 },
+    );
+  });
+
+  it('place the order the app sends, stored with our amounts rounded per line', async () => {
+    await fc.assert(
+      fc.asyncProperty(demoCart(3), async (lines) => {
+        const unit = lines[0]![0].business_unit;
+        const res = await service.post('insert/order', {
+          ...DISTRIBUTOR,
+          business_unit_id: String(unit),
+          ...appCart(lines.filter(([entry]) => entry.business_unit === unit)),
+          otherdata: {},
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        const stored = await service.app.db
+          .selectFrom('purchase_orders')
+          .select('total_paise')
+          .where('reference', '=', res.json().po_reference)
+          .executeTakeFirstOrThrow();
+        const mine = pricedLines(lines.filter(([entry]) => entry.business_unit === unit));
+        expect(Number(stored.total_paise)).toBe(documentAmounts(mine).total);
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 import { BASE_PATH, endpoints } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { today } from '../src/db/queries/documents';
+import { today } from '../src/domain/calendar';
 import { insertCustomers, insertItem, startService, type TestService } from './helpers';
 
 let service: TestService;
@@ -53,13 +53,20 @@ async function invoice(totalPaise: number, customer = 'C1'): Promise<{ pi: strin
       proforma_invoice_id: pi.id,
       line_no: 1,
       item_id: itemId,
-      quantity: 1,
+      quantity_thousandths: 1000,
       unit_price_paise: totalPaise,
       cgst_bp: 0,
       sgst_bp: 0,
     })
     .execute();
   return { pi: `PI-T${invoices}`, po: `PO-T${invoices}` };
+}
+
+let address: Promise<string> | undefined;
+/** The service on a real port, for requests that must interleave as they would in production. */
+function listening(): Promise<string> {
+  address ??= service.app.listen({ port: 0, host: '127.0.0.1' });
+  return address;
 }
 
 /** The body the app sends for a payment of this invoice: customer and person crossed. */
@@ -102,6 +109,8 @@ describe('insert/payment', () => {
     // what the app sends is what the detail gave it, crossed
     const shown = await detail(inv.pi);
     expect([shown.person_id, shown.customer_id]).toEqual([distUserId, 'C1']);
+    // nothing paid yet, so no day of a payment
+    expect(shown.on_date).toBe('');
 
     const first = await service.post('insert/payment', payment(inv, { amount: '400.50', reference: 'UTR-77' }));
     expect(first.statusCode, first.body).toBe(200);
@@ -110,7 +119,12 @@ describe('insert/payment', () => {
     expect(reply).toMatchObject({ success: true, paid_amount: 400.5, to_be_pay: 599.5 });
     expect(reply.payment_id).toMatch(/^PAY-\d{4}-\d{5,}$/);
 
-    expect(await detail(inv.pi)).toMatchObject({ paid_amount: 400.5, to_be_pay: 599.5, pi_total: 1000 });
+    expect(await detail(inv.pi)).toMatchObject({
+      paid_amount: 400.5,
+      to_be_pay: 599.5,
+      pi_total: 1000,
+      on_date: today(),
+    });
     const payments = (await service.post('paymentdetail/list', { ...DIST, pi_reference: inv.pi })).json();
     expect(payments.payment_list).toEqual([
       {
@@ -137,11 +151,14 @@ describe('insert/payment', () => {
     });
     expect((await service.post('dashboard', DIST)).json().payment_done).toBe(before + 1);
 
-    const rest = await service.post('insert/payment', payment(inv, { amount: '599.5', payment_type_id: '1' }));
+    const rest = await service.post(
+      'insert/payment',
+      payment(inv, { amount: '599.5', payment_type_id: '1', reference: 'UTR-78' }),
+    );
     expect(rest.json()).toMatchObject({ success: true, paid_amount: 1000, to_be_pay: 0 });
     expect(await detail(inv.pi)).toMatchObject({ paid_amount: 1000, to_be_pay: 0 });
 
-    const more = await service.post('insert/payment', payment(inv, { amount: '0.01' }));
+    const more = await service.post('insert/payment', payment(inv, { amount: '0.01', reference: 'UTR-79' }));
     expect(more.statusCode).toBe(409);
     expect(more.json()).toEqual({ success: false, error: 'This proforma invoice is already paid' });
   });
@@ -169,6 +186,10 @@ describe('insert/payment', () => {
       ['payment type 0', { payment_type_id: 0 }, 400, /payment type/],
       ['an unknown payment type', { payment_type_id: 99 }, 400, /payment type/],
       ['a payment type that is no key', { payment_type_id: 'NEFT' }, 400, /payment type/],
+      ['a payment type beyond any key', { payment_type_id: 2 ** 31 }, 400, /payment type/],
+      ['a payment type far beyond any key', { payment_type_id: 2 ** 53 + 2 }, 400, /payment type/],
+      ['a payment type beyond any key, as text', { payment_type_id: '2147483648' }, 400, /payment type/],
+      ['a negative payment type', { payment_type_id: -1 }, 400, /payment type/],
       ['an empty reference', { reference: '' }, 400, /reference/],
       ['a blank reference', { reference: '   ' }, 400, /reference/],
       ['an empty amount', { amount: '' }, 400, /two decimals/],
@@ -195,7 +216,7 @@ describe('insert/payment', () => {
   it('of ten payments sent at once takes only those that fit in the amount due', async () => {
     const inv = await invoice(100_000);
     // over real connections, so that the ten requests interleave as they would in production
-    const base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = await listening();
     // warm the credential cache so that the payments, not the password checks, race
     await service.post('dashboard', DIST);
     const replies = await Promise.all(
@@ -215,5 +236,47 @@ describe('insert/payment', () => {
     expect(taken.map((r) => r.to_be_pay).sort((a, b) => a - b)).toEqual([0, 250, 500, 750]);
     for (const r of refused) expect([r.status, r.json.success]).toEqual([409, false]);
     expect(await detail(inv.pi)).toMatchObject({ paid_amount: 1000, to_be_pay: 0 });
+  });
+
+  it("takes a payer's reference once per invoice, and on another invoice again", async () => {
+    const inv = await invoice(100_000);
+    const other = await invoice(100_000);
+    const first = await service.post('insert/payment', payment(inv, { amount: '100', reference: 'UTR-ONCE-1' }));
+    expect(first.json()).toMatchObject({ success: true });
+    for (const reference of ['UTR-ONCE-1', '  UTR-ONCE-1 ']) {
+      const again = await service.post('insert/payment', payment(inv, { amount: '50', reference }));
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toEqual({
+        success: false,
+        error: 'A payment with the reference UTR-ONCE-1 is already recorded for this proforma invoice',
+      });
+    }
+    const elsewhere = await service.post('insert/payment', payment(other, { amount: '50', reference: 'UTR-ONCE-1' }));
+    expect(elsewhere.json()).toMatchObject({ success: true });
+    expect(await detail(inv.pi)).toMatchObject({ paid_amount: 100, to_be_pay: 900 });
+  });
+
+  it('of ten payments with one reference sent at once takes one', async () => {
+    const inv = await invoice(100_000);
+    const base = await listening();
+    await service.post('dashboard', DIST);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const res = await fetch(`${base}${BASE_PATH}/insert/payment`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(payment(inv, { amount: '10', reference: 'UTR-RACE' })),
+        });
+        return { status: res.status, json: await res.json() };
+      }),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const r of replies.filter((reply) => reply.status !== 200)) {
+      expect(r).toEqual({
+        status: 409,
+        json: { success: false, error: expect.stringMatching(/UTR-RACE is already recorded/) },
+      });
+    }
+    expect(await detail(inv.pi)).toMatchObject({ paid_amount: 10 });
   });
 });

@@ -44,10 +44,12 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The same request, COPIES times at once, alternately to each process. */
-function together(endpoint: string, body: object) {
+/** The same request (or one made for each copy), COPIES times at once, alternately to each process. */
+function together(endpoint: string, body: object | ((copy: number) => object)) {
   return Promise.all(
-    Array.from({ length: COPIES }, (_, i) => (processes[i % processes.length] as ServiceProcess).post(endpoint, body)),
+    Array.from({ length: COPIES }, (_, i) =>
+      (processes[i % processes.length] as ServiceProcess).post(endpoint, typeof body === 'function' ? body(i) : body),
+    ),
   );
 }
 
@@ -75,20 +77,21 @@ describe('two service processes on one database', () => {
       .execute();
     expect(due).toHaveLength(2);
 
+    // Each copy with a payer reference of its own: the amount due, not the reference, decides.
     const pay = async (reference: string, amount: (toBePaid: number) => string) => {
       const [a] = processes as [ServiceProcess];
       const detail = (await a.post('pidetail/list', { ...DISTRIBUTOR, pi_reference: reference })).body;
       expect(detail.to_be_pay).toBeGreaterThan(0);
-      const replies = await together('insert/payment', {
+      const replies = await together('insert/payment', (i) => ({
         ...DISTRIBUTOR,
         invoice_reference: detail.pi_reference,
         order_reference: detail.po_reference,
         customer_id: detail.person_id,
         person_id: detail.customer_id,
-        reference: 'two processes',
+        reference: `two processes ${i}`,
         amount: amount(detail.to_be_pay as number),
         payment_type_id: 1,
-      });
+      }));
       return { detail, replies };
     };
     const paidPaise = async (id: number) =>
@@ -175,11 +178,17 @@ describe('two service processes on one database', () => {
   it('give orders placed at both processes at once references of their own', async () => {
     const [a] = processes as [ServiceProcess];
     const unit = ((await a.post('businessunit', DISTRIBUTOR)).body.business_unit as number[])[0];
-    const entry = ((await a.post('order/add', DISTRIBUTOR)).body.items as { price: number; tax_rate: number }[])[0];
+    const entry = (
+      (await a.post('order/add', DISTRIBUTOR)).body.items as {
+        price: number;
+        tax_rate: number;
+        business_unit: number;
+      }[]
+    ).find((e) => e.business_unit === unit);
     expect(unit).toBeDefined();
     expect(entry).toBeDefined();
     const { price, tax_rate } = entry as { price: number; tax_rate: number };
-    // The cart as the app sends it: its blank first line, then one of the first catalogue entry.
+    // The cart as the app sends it: its blank first line, then one of the unit's first catalogue entry.
     const taxamount = (price * tax_rate) / 100;
     const replies = await together('insert/order', {
       ...DISTRIBUTOR,
@@ -193,6 +202,46 @@ describe('two service processes on one database', () => {
     expect(placed).toHaveLength(COPIES);
     expect(new Set(placed.map((r) => r.body.po_reference)).size).toBe(COPIES);
   });
+  it('take a write once for twenty attempts with one Idempotency-Key, sent at once to both', async () => {
+    const [a] = processes as [ServiceProcess];
+    const entry = (
+      (await a.post('order/add', DISTRIBUTOR)).body.items as {
+        price: number;
+        tax_rate: number;
+        business_unit: number;
+      }[]
+    ).find((e) => e.business_unit === 3);
+    expect(entry).toBeDefined();
+    const { price, tax_rate } = entry as { price: number; tax_rate: number };
+    const taxamount = (price * tax_rate) / 100;
+    const body = {
+      ...DISTRIBUTOR,
+      business_unit_id: '3',
+      orderitem: [BLANK_ORDER_LINE, { ...entry, quantity: '1', itemprice: price, taxamount }],
+      total: price + taxamount,
+      totaltax: taxamount,
+      otherdata: {},
+    };
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('purchase_orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    const headers = { 'Idempotency-Key': `two-processes-${Date.now()}` };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (processes[i % 2] as ServiceProcess).send('insert/order', body, headers)),
+    );
+    expect(new Set(replies.map((r) => JSON.stringify([r.status, r.body]))).size).toBe(1);
+    expect(replies[0]?.body).toMatchObject({ success: true });
+    expect(replies.filter((r) => r.headers.get('idempotent-replayed') === 'true')).toHaveLength(19);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('count the failed sign-ins of one e-mail together, wherever they land', async () => {
     const email = 'guessed-at@example.com';
     // Six wrong passwords at once, three at each process: past the five free failures only if

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, DEMO_PASSWORD, TEST_DATABASE_URL, startService, type TestService } from './helpers';
+import { ADMIN, DEMO_PASSWORD, SALES, TEST_DATABASE_URL, startService, type TestService } from './helpers';
 
 // Replies are kept between requests only while the database is unchanged; these are the changes
 // that must show on the very next request.
@@ -52,6 +52,22 @@ describe('replies kept between requests', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('show a change committed by the writer thread at once', async () => {
+    // Writes run on a connection of their own; PRAGMA data_version shows their commits to the reads.
+    const before = await reply('forecast/list', SALES);
+    expect(await reply('forecast/list', SALES)).toEqual(before);
+    const open = await service.app.db
+      .selectFrom('forecasts')
+      .select('id')
+      .where('approved', '=', 0)
+      .executeTakeFirstOrThrow();
+    const shown = await reply('forecast/details', { ...SALES, forecast_no: open.id });
+    expect(await reply('forecast/details', { ...SALES, forecast_no: open.id })).toEqual(shown);
+    expect(shown.approved).toBe(0);
+    expect(await reply('forecast/approved', { ...SALES, forecast_no: open.id })).toMatchObject({ success: true });
+    expect((await reply('forecast/details', { ...SALES, forecast_no: open.id })).approved).toBe(1);
   });
 
   it('are never shared between users who see different customers', async () => {

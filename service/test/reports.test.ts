@@ -47,7 +47,7 @@ beforeAll(async () => {
         purchase_order_id: po.id,
         line_no: 1,
         item_id: item.id,
-        quantity,
+        quantity_thousandths: quantity * 1000,
         unit_price_paise: 1000,
         cgst_bp: 900,
         sgst_bp: 900,

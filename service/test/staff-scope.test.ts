@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { EndpointPath } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purchaseOrders } from '../src/db/queries/documents';
+import { ALL_CUSTOMERS, customerScope, onlyCustomers, type SignedInUser } from '../src/domain/scope';
 import { ADMIN, DEMO_PASSWORD, DISTRIBUTOR, SALES, demoUser, startService, type TestService } from './helpers';
 
 const REGION = demoUser('region@example.com');
@@ -26,6 +28,26 @@ async function reply(endpoint: EndpointPath, body: object) {
   expect(res.statusCode, `${endpoint}: ${res.body}`).toBe(200);
   return res.json();
 }
+
+describe('whose documents a user sees', () => {
+  const user = (role_id: number, customer_id: number | null, customer_ids: number[] = []) =>
+    ({ id: 1, role_id, customer_id, customer_ids }) as unknown as SignedInUser;
+  it.each([
+    ['a distributor’s user: its customer’s', user(2, 1), onlyCustomers([1]), 'some'],
+    // The database refuses such a user; were one there, it must see nothing rather than everything.
+    ['a distributor’s user without a customer: none', user(2, null), onlyCustomers([]), 'none'],
+    ['a distributor’s user with ties: still only its customer’s', user(2, 1, [2, 3]), onlyCustomers([1]), 'some'],
+    ['staff tied to customers: theirs', user(5, null, [1]), onlyCustomers([1]), 'some'],
+    ['staff tied to none: every customer’s', user(1, null), ALL_CUSTOMERS, 'all'],
+  ] as const)('%s', async (_what, signedIn, scope, orders) => {
+    expect(customerScope(signedIn)).toEqual(scope);
+    const seen = (await purchaseOrders(service.app.db, customerScope(signedIn))).length;
+    const all = (await purchaseOrders(service.app.db, ALL_CUSTOMERS)).length;
+    if (orders === 'none') expect(seen).toBe(0);
+    if (orders === 'some') expect(seen > 0 && seen < all).toBe(true);
+    if (orders === 'all') expect(seen).toBe(all);
+  });
+});
 
 describe('staff tied to customers', () => {
   it('ties the demo regional manager to the first seven customers', async () => {
@@ -66,6 +88,11 @@ describe('staff tied to customers', () => {
       if (endpoint === 'dashboard') {
         expect({ ...twin, role_id: 0, name: '' }).toEqual({ ...own, role_id: 0, name: '' });
         expect(admin.po_submited).toBeGreaterThan(twin.po_submited);
+      } else if (endpoint === 'forecast/list' || endpoint === 'claim/list') {
+        // which state waits for the user's step goes by the role, not by the customers seen
+        expect([twin.waiting_state, own.waiting_state]).toEqual([null, 'sent-back']);
+        expect({ ...twin, waiting_state: null }).toEqual({ ...own, waiting_state: null });
+        expect(JSON.stringify(admin).length).toBeGreaterThan(JSON.stringify(twin).length);
       } else {
         expect(twin).toEqual(own);
         expect(JSON.stringify(admin).length).toBeGreaterThan(JSON.stringify(twin).length);

@@ -3,14 +3,13 @@ import { NavigationContainer, getPathFromState, getStateFromPath, type LinkingOp
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SideMenu } from '../screens/shell';
 import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
 import { BackArrow } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
+import { GestureRoot } from './GestureRoot';
 import { NavigationService, navigationRef } from './NavigationService';
 import { capturePendingRoute } from './pendingRoute';
 import {
@@ -21,7 +20,7 @@ import {
   type RootStackParamList,
   type StackRouteName,
 } from './routes';
-import { screenRegistry } from './screenRegistry';
+import { SideMenu, screenRegistry } from './screenRegistry';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -97,7 +96,7 @@ export function App() {
     if (signedIn) NavigationService.showSignedIn();
   }, [signedIn]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <View role="main" style={styles.root}>
           <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
@@ -115,7 +114,7 @@ export function App() {
         </View>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -9,7 +9,13 @@ export type Session = { userEmail: string | null; userPassword: string | null };
  */
 export type FailureKind = 'network' | 'timeout' | 'not-json' | 'address';
 export type PostFailure = { ok: false; kind: FailureKind; error: string };
-export type PostResult<T = unknown> = { ok: true; reply: T } | PostFailure;
+/** A reply whose body is JSON, with the HTTP status it came with (reads ignore it; writes do not). */
+export type PostResult<T = unknown> = { ok: true; reply: T; status: number } | PostFailure;
+
+export type PostOptions = {
+  /** the key of the write's intent: every attempt of one intent carries the same one */
+  idempotencyKey?: string;
+};
 
 export type Fetch = typeof fetch;
 
@@ -49,14 +55,15 @@ export function buildBody(session: Session, members: Record<string, unknown> = {
 }
 
 /**
- * The one place that talks HTTP. The status code carries no meaning: any reply
- * whose body is JSON is handed back; no connection, no answer within the time limit,
- * a non-JSON body or a refused address is a failure.
+ * The one place that talks HTTP. Any reply whose body is JSON is handed back with its status;
+ * no connection, no answer within the time limit, a non-JSON body or a refused address is a
+ * failure. A write's key goes in a header, so the body stays exactly what the endpoint defines.
  */
 export async function post<T = unknown>(
   endpoint: string,
   session: Session,
   members: Record<string, unknown> = {},
+  options: PostOptions = {},
 ): Promise<PostResult<T>> {
   const fail = (kind: FailureKind, error: string): PostFailure => {
     const failure: PostFailure = { ok: false, kind, error };
@@ -79,18 +86,21 @@ export async function post<T = unknown>(
       reject(new TimeLimitReached(`no answer within ${timeLimitMs} ms`));
     }, timeLimitMs);
   });
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-type': 'application/json' };
+  if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
   let text: string;
+  let status: number;
   try {
     const exchange = (async () => {
       const response = await doFetch(url, {
         method: 'POST',
-        headers: { Accept: 'application/json', 'Content-type': 'application/json' },
+        headers,
         body: buildBody(session, members),
         signal: controller?.signal,
       });
-      return response.text();
+      return { status: response.status, text: await response.text() };
     })();
-    text = await Promise.race([exchange, timeLimit]);
+    ({ status, text } = await Promise.race([exchange, timeLimit]));
   } catch (e) {
     return e instanceof TimeLimitReached ? fail('timeout', e.message) : fail('network', String(e));
   } finally {
@@ -103,5 +113,5 @@ export async function post<T = unknown>(
     return fail('not-json', 'reply is not JSON');
   }
   logDebug(endpoint, reply);
-  return { ok: true, reply };
+  return { ok: true, reply, status };
 }

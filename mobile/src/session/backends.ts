@@ -1,25 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
-
-import type { KeyValueBackend } from './memoryBackend';
-import { createWebSecureBackend } from './webSecureBackend';
-
 export type { KeyValueBackend } from './memoryBackend';
 export { createMemoryBackend } from './memoryBackend';
-
-export const asyncStorageBackend: KeyValueBackend = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
-
-const nativeSecureBackend: KeyValueBackend = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  removeItem: (key) => SecureStore.deleteItemAsync(key),
-};
-
-export function defaultSecureBackend(): KeyValueBackend {
-  return Platform.OS === 'web' ? createWebSecureBackend() : nativeSecureBackend;
-}
+// expo-secure-store on the phone, a WebCrypto-sealed store in the browser (each its own file, so
+// that neither build carries the other's)
+export { defaultSecureBackend } from './secureBackend';
+// AsyncStorage on the phone, localStorage in the browser (where AsyncStorage is that too)
+export { asyncStorageBackend } from './plainBackend';

@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { devHost } from './devHost';
 
 const BASE_PATH = '/slimtest/v1';
 const DEV_PORT = 8080;
@@ -29,9 +30,7 @@ export function resolveServiceAddress(): string {
     return window.location.origin + BASE_PATH;
   }
   // A phone in development talks to the machine that serves the bundle.
-  const hostUri = Constants.expoConfig?.hostUri ?? '';
-  const host = hostUri.split(':')[0] || 'localhost';
-  return checkAddress(`http://${host}:${DEV_PORT}${BASE_PATH}`, release);
+  return checkAddress(`http://${devHost()}:${DEV_PORT}${BASE_PATH}`, release);
 }
 
 let cached: string | null = null;

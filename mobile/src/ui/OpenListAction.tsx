@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { Icon } from './Icon';
 import { icons } from './icons';
 import { colors, fontSize, spacing } from './theme';
 
@@ -21,7 +21,7 @@ export function OpenListAction({ caption, onOpen, image }: Props) {
           {image ? (
             <Image source={image} style={styles.image} />
           ) : (
-            <Ionicons name={icons.forward} size={48} color={colors.onPrimary} />
+            <Icon name={icons.forward} size={48} color={colors.onPrimary} />
           )}
         </View>
       </Pressable>

@@ -1,22 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { Icon } from './Icon';
 import { icons, type AppIcon } from './icons';
+import { shownValue } from './shownValue';
 import { colors, fontSize, spacing, touch } from './theme';
-import { decimalText } from './format';
 
-/**
- * A record value as it is shown: a text unchanged, a number in its shortest
- * decimal form, a missing or null value as nothing. No other formatting.
- */
-export function shownValue(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return decimalText(value);
-  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
-}
+/** A record value as it is shown (see shownValue.ts). */
+export { shownValue };
 
 export type CardRow = { text: string; icon?: AppIcon };
 export type CardFooter = { text: string; onPress?: () => void };
@@ -53,7 +44,7 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer, onLay
       ) : null}
       {rows.map((row, i) => (
         <View key={i} style={styles.row}>
-          {row.icon ? <Ionicons name={icons[row.icon]} size={LINE} color={colors.primary} style={styles.icon} /> : null}
+          {row.icon ? <Icon name={icons[row.icon]} size={LINE} color={colors.primary} style={styles.icon} /> : null}
           <Text style={styles.rowText}>{row.text}</Text>
         </View>
       ))}

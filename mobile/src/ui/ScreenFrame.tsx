@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../app/NavigationService';
+import { Icon } from './Icon';
 import { icons } from './icons';
 import { images } from './images';
 import { colors, fontSize, spacing, touch } from './theme';
@@ -20,7 +20,7 @@ type Props = {
 export function BackArrow({ tintColor }: { tintColor?: string }) {
   return (
     <View style={styles.back}>
-      <Ionicons name={icons.back} size={24} color={tintColor ?? colors.primary} />
+      <Icon name={icons.back} size={24} color={tintColor ?? colors.primary} />
     </View>
   );
 }
@@ -37,13 +37,21 @@ export function ScreenFrame({ title, menu = true, logo = true, children }: Props
             onPress={() => NavigationService.toggleDrawer()}
             style={styles.menu}
           >
-            <Ionicons name={icons.menu} size={30} color={colors.primary} />
+            <Icon name={icons.menu} size={30} color={colors.primary} />
           </Pressable>
         ) : null}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
-        {logo ? <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" /> : null}
+        {logo ? (
+          // a labelled picture is an image to assistive technology, also while it is still loading
+          <Image
+            source={images.logotest}
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="TestCorvane"
+          />
+        ) : null}
       </View>
       {children}
     </View>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { icons, type AppIcon } from './icons';
 import { colors, fontSize, raised, spacing, touch } from './theme';
 
@@ -19,7 +19,7 @@ type Props = {
 export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard = false, leftIcon, rightIcon }: Props) {
   const input = (
     <View style={[styles.box, inCard ? null : styles.boxAbove]}>
-      {leftIcon ? <Ionicons name={icons[leftIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
+      {leftIcon ? <Icon name={icons[leftIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
       <TextInput
         style={styles.input}
         value={value}
@@ -32,7 +32,7 @@ export function SearchBox({ value, onChangeText, placeholder = 'Search', inCard 
         autoCapitalize="none"
         autoCorrect={false}
       />
-      {rightIcon ? <Ionicons name={icons[rightIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
+      {rightIcon ? <Icon name={icons[rightIcon]} size={22} color={colors.primary} style={styles.icon} /> : null}
     </View>
   );
   if (!inCard) return input;

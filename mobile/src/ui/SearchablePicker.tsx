@@ -1,6 +1,7 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
+import { ContainedCell } from './cardList';
 import { colors, fontSize, spacing, touch } from './theme';
 
 type Props<T> = {
@@ -156,6 +157,7 @@ export function SearchablePicker<T>({ items, labelOf, keyOf, onChoose, accessibi
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           getItemLayout={getItemLayout}
+          CellRendererComponent={ContainedCell}
           initialNumToRender={10}
           maxToRenderPerBatch={4}
           windowSize={5}

@@ -1,15 +1,28 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fontSize, spacing, touch } from './theme';
 
-export type AlertButton = { text: string; onPress?: () => void };
+export type AlertButton = {
+  text: string;
+  /** given the text of the alert's field, when it has one */
+  onPress?: (text: string) => void;
+  /** pressable only while the field holds more than spaces */
+  needsText?: boolean;
+};
+/** A text field in the alert, above its buttons. */
+export type AlertField = {
+  label: string;
+  placeholder?: string;
+  maxLength: number;
+};
 export type AlertRequest = {
   title?: string;
   message?: string;
   buttons?: AlertButton[];
   /** false: only a button closes it (no tap outside, no back key) */
   dismissable?: boolean;
+  field?: AlertField;
 };
 
 type Queued = AlertRequest & { id: number };
@@ -29,10 +42,10 @@ export function showAlert(request: string | AlertRequest): void {
   emit();
 }
 
-function close(id: number, button?: AlertButton) {
+function close(id: number, button?: AlertButton, text = '') {
   queue = queue.filter((a) => a.id !== id);
   emit();
-  button?.onPress?.();
+  button?.onPress?.(text);
 }
 
 /** For tests: what is shown now and what waits. */
@@ -91,22 +104,55 @@ export function AlertHost() {
             </Text>
           ) : null}
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.actions}>
-            {buttons.map((b) => (
-              <Pressable
-                key={b.text}
-                accessibilityRole="button"
-                accessibilityLabel={b.text}
-                onPress={() => close(current.id, b)}
-                style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
-              >
-                <Text style={styles.buttonText}>{b.text}</Text>
-              </Pressable>
-            ))}
-          </View>
+          {/* a new alert starts with an empty field */}
+          <AlertActions key={current.id} id={current.id} buttons={buttons} field={current.field} />
         </View>
       </View>
     </Modal>
+  );
+}
+
+function AlertActions({ id, buttons, field }: { id: number; buttons: AlertButton[]; field?: AlertField }) {
+  const [text, setText] = useState('');
+  const blank = text.trim() === '';
+  return (
+    <>
+      {field ? (
+        <View style={styles.field}>
+          <Text style={styles.fieldLabel}>{field.label}</Text>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            placeholder={field.placeholder}
+            placeholderTextColor={colors.muted}
+            maxLength={field.maxLength}
+            multiline
+            accessibilityLabel={field.label}
+            underlineColorAndroid="transparent"
+          />
+          <Text style={styles.count}>{`${text.length} / ${field.maxLength}`}</Text>
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        {buttons.map((b) => {
+          const disabled = b.needsText === true && blank;
+          return (
+            <Pressable
+              key={b.text}
+              accessibilityRole="button"
+              accessibilityLabel={b.text}
+              accessibilityState={disabled ? { disabled } : undefined}
+              disabled={disabled}
+              onPress={() => close(id, b, text)}
+              style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+            >
+              <Text style={[styles.buttonText, disabled ? styles.disabledText : null]}>{b.text}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
   );
 }
 
@@ -148,4 +194,18 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.rowBackground },
   buttonText: { fontSize: fontSize.small + 1, fontWeight: 'bold', color: colors.primary },
+  disabledText: { color: colors.muted },
+  field: { marginBottom: spacing.md },
+  fieldLabel: { fontSize: fontSize.small, color: colors.text, marginBottom: spacing.xs },
+  input: {
+    minHeight: 96,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    padding: spacing.sm,
+    fontSize: fontSize.body,
+    color: colors.text,
+    textAlignVertical: 'top',
+  },
+  count: { fontSize: fontSize.small, color: colors.muted, textAlign: 'right', marginTop: spacing.xs },
 });

@@ -1,32 +1,12 @@
 // Number and money texts, and the line total with tax: one place for the rules
 // that the document, cart and payment screens share.
+import { decimalText } from './shownValue';
+
+export { decimalText };
 
 /** A finite JSON number, or undefined for anything else (missing, text, null). */
 export function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/**
- * A number in its shortest decimal form: the shortest digits that read back as
- * the same double, always written out in plain decimal (never "1e+21").
- */
-export function decimalText(n: number): string {
-  if (!Number.isFinite(n)) return '';
-  const text = String(n); // shortest round-trip digits; "-0" already prints "0"
-  const e = text.indexOf('e');
-  if (e < 0) return text;
-  const negative = text.startsWith('-');
-  const mantissa = text.slice(negative ? 1 : 0, e);
-  const exponent = Number(text.slice(e + 1));
-  const point = mantissa.indexOf('.');
-  const digits = mantissa.replace('.', '');
-  // position of the decimal point within `digits`
-  const at = (point < 0 ? mantissa.length : point) + exponent;
-  let out: string;
-  if (at <= 0) out = `0.${'0'.repeat(-at)}${digits}`;
-  else if (at >= digits.length) out = digits + '0'.repeat(at - digits.length);
-  else out = `${digits.slice(0, at)}.${digits.slice(at)}`;
-  return negative ? `-${out}` : out;
 }
 
 // The double as an exact fraction: |x| = mantissa * 2^exponent.

@@ -1,9 +1,9 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import type { GlyphName } from './iconGlyphs';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type IconName = GlyphName;
 
-// Icon names the screens speak of, mapped to the icon font's glyphs.
+// Icon names the screens speak of, mapped to the icon font's glyphs. The font holds only these
+// glyphs: after a change here, run scripts/subset-icons.mjs.
 export const icons = {
   menu: 'menu',
   people: 'people',

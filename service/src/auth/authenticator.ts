@@ -1,7 +1,9 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
-import { directReader } from '../db/statement-cache';
 import type { UserRow } from '../db/schema';
+import { directReader } from '../db/statement-cache';
+import type { Writer } from '../db/writer';
+import { emailKey } from '../domain/email';
 import type { SignedInUser } from '../domain/scope';
 import { CredentialCache } from './credential-cache';
 import { BusyError, PasswordHasher } from './password';
@@ -39,11 +41,6 @@ const ADDRESS_RULE: ThrottleRule = {
 };
 const HASHES_PER_ADDRESS = 4;
 
-/** E-mail addresses are matched without regard to letter case. */
-export function emailKey(email: string): string {
-  return email.toLowerCase();
-}
-
 function busy(): AuthResult {
   return { ok: false, status: 429, error: BUSY, retryAfterSeconds: 1 };
 }
@@ -70,13 +67,14 @@ export class Authenticator {
 
   constructor(
     private readonly db: Db,
+    writer: Writer,
     private readonly hasher: PasswordHasher,
     options: AuthOptions = {},
   ) {
     const now = options.now ?? Date.now;
     this.cache = new CredentialCache(options.cacheTtlMs, options.cacheMaxEntries, now);
-    this.byEmail = new Throttle(db, 'email', { ...EMAIL_RULE, ...options.perEmail }, now);
-    this.byAddress = new Throttle(db, 'address', { ...ADDRESS_RULE, ...options.perAddress }, now);
+    this.byEmail = new Throttle(db, writer, 'email', { ...EMAIL_RULE, ...options.perEmail }, now);
+    this.byAddress = new Throttle(db, writer, 'address', { ...ADDRESS_RULE, ...options.perAddress }, now);
     this.hashesPerAddress = options.hashesPerAddress ?? HASHES_PER_ADDRESS;
   }
 

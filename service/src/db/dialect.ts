@@ -139,3 +139,24 @@ export function datePrefix(column: string, length: number): RawBuilder<string> {
   if (!Number.isInteger(length) || length < 1) throw new Error(`Not a date prefix length: ${length}`);
   return sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(length)})`;
 }
+
+function codeOf(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * The database could not take the statement now, because another connection holds what it needs
+ * (SQLite's locks), or PostgreSQL gave up on a lock or a serialisable order: trying again shortly
+ * will do.
+ */
+export function isBusyError(err: unknown): boolean {
+  const code = codeOf(err);
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || code === '40001' || code === '40P01' || code === '55P03';
+}
+
+/** A row would have repeated a unique key. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,6 +1,7 @@
 // Table types for Kysely. Money is integer paise; tax rates are hundredths of a percent (900 = 9 %);
 // dates are 'YYYY-MM-DD' texts so that both databases group and sort them the same way.
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { Decision, StepName } from '../domain/approval';
 
 export interface RolesTable {
   id: number;
@@ -63,7 +64,7 @@ export interface SignInFailuresTable {
 }
 
 /**
- * The dashboard's counters per customer, kept by triggers (migration 017). A customer may have
+ * The dashboard's counters per customer, kept by triggers. A customer may have
  * several rows (slots); its counts are their sums.
  */
 export interface DocumentCountsTable {
@@ -73,6 +74,20 @@ export interface DocumentCountsTable {
   proforma_invoices: number;
   payments: number;
   shipments: number;
+}
+
+/** One key per intent of a write, with the first outcome, given again to every repeat. */
+export interface WriteKeysTable {
+  user_id: number;
+  key: string;
+  endpoint: string;
+  body_hash: string;
+  /** 'pending' while the write runs (inside its own transaction), then 'ok' or the refusal's kind */
+  status: string;
+  /** the reply's JSON text, or the refusal's message */
+  reply: string;
+  /** milliseconds since 1970 */
+  created_at: ColumnType<number | string, number, number>;
 }
 
 export interface TaxRatesTable {
@@ -155,7 +170,8 @@ export interface DocumentLineColumns {
   id: Generated<number>;
   line_no: number;
   item_id: number;
-  quantity: number;
+  /** 1.5 units is 1500; PostgreSQL's bigint comes back as a number (see dialect) */
+  quantity_thousandths: number;
   unit_price_paise: number;
   cgst_bp: number;
   sgst_bp: number;
@@ -224,6 +240,26 @@ export interface ForecastsTable {
   approved_at: string | null;
   confirmed_by: number | null;
   confirmed_at: string | null;
+  /** absent on insert: a new document is in the two steps */
+  decision: ColumnType<Decision | null, Decision | null | undefined, Decision | null>;
+}
+
+/** A step taken on a document, kept for good: who took it, when, and why. */
+export interface DocumentStepsColumns {
+  id: Generated<number>;
+  step: StepName;
+  taken_by: number | null;
+  taken_at: string;
+  /** a decline's or a send-back's reason, a resubmission's note */
+  reason: string | null;
+}
+
+export interface ForecastStepsTable extends DocumentStepsColumns {
+  forecast_id: number;
+}
+
+export interface ClaimStepsTable extends DocumentStepsColumns {
+  claim_id: number;
 }
 
 export interface ForecastLinesTable {
@@ -248,6 +284,8 @@ export interface ClaimsTable {
   approved_at: string | null;
   confirmed_by: number | null;
   confirmed_at: string | null;
+  /** absent on insert: a new document is in the two steps */
+  decision: ColumnType<Decision | null, Decision | null | undefined, Decision | null>;
 }
 
 export interface ClaimLinesTable {
@@ -267,6 +305,26 @@ export interface ClaimLinesTable {
   req_rate_paise: number;
 }
 
+/** One import or export of the operator's exchange command. */
+export interface ExchangeRunsTable {
+  id: Generated<number>;
+  direction: string;
+  kind: string;
+  file_name: string;
+  sha256: string;
+  rows: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  problems: number;
+  outcome: string;
+  message: string;
+  os_user: string;
+  started_at: string;
+  finished_at: string;
+  lock_ms: number;
+}
+
 export interface Database {
   roles: RolesTable;
   customers: CustomersTable;
@@ -277,6 +335,7 @@ export interface Database {
   user_customers: UserCustomersTable;
   sign_in_failures: SignInFailuresTable;
   document_counts: DocumentCountsTable;
+  write_keys: WriteKeysTable;
   tax_rates: TaxRatesTable;
   shipping_methods: ShippingMethodsTable;
   payment_types: PaymentTypesTable;
@@ -293,9 +352,11 @@ export interface Database {
   invoices: InvoicesTable;
   forecasts: ForecastsTable;
   forecast_lines: ForecastLinesTable;
+  forecast_steps: ForecastStepsTable;
   claims: ClaimsTable;
   claim_lines: ClaimLinesTable;
+  claim_steps: ClaimStepsTable;
+  exchange_runs: ExchangeRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;

@@ -1,22 +1,20 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
-const changeTokens = new WeakMap<object, () => string>();
-const connections = new WeakMap<object, BetterSqlite3.Database>();
-
-/**
- * A text that changes whenever the database behind `db` may have changed: a write through this
- * process's connection or a commit by any other connection (another process, the operator
- * command). Undefined where no such token exists (PostgreSQL, whose other clients cannot be seen).
- */
-export function changeTokenOf(db: object): (() => string) | undefined {
-  return changeTokens.get(db);
+/** The SQLite connection as Kysely sees it, with its kept statements and what it has written. */
+export interface CachedConnection extends SqliteDatabase {
+  readonly connection: BetterSqlite3.Database;
+  /** Writes made through this connection so far. */
+  readonly writes: number;
+  pragma(text: string): unknown;
+  exec(text: string): void;
 }
 
-export function trackChanges(db: object, sqlite: SqliteDatabase): void {
-  const tracked = sqlite as Partial<Tracked>;
-  if (tracked.changeToken) changeTokens.set(db, tracked.changeToken);
-  if (tracked.connection) connections.set(db, tracked.connection);
+const connections = new WeakMap<object, BetterSqlite3.Database>();
+
+/** Remembers which SQLite connection is behind `db`, for directReader. */
+export function rememberConnection(db: object, connection: CachedConnection): void {
+  connections.set(db, connection.connection);
 }
 
 /**
@@ -31,30 +29,30 @@ export function directReader<Row>(db: object, sql: string): ((...parameters: unk
   return (...parameters) => statement.all(...parameters) as Row[];
 }
 
-interface Tracked extends SqliteDatabase {
-  changeToken(): string;
-  readonly connection: BetterSqlite3.Database;
-}
-
 /**
  * The SQLite connection as Kysely sees it, with its prepared statements kept by SQL text: the same
  * queries run on every request, and preparing them anew was a large share of each request's time.
  * Reusing one is safe because Kysely runs one query at a time on SQLite's single connection.
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database, maxStatements = 500): Tracked {
+export function withStatementCache(sqlite: BetterSqlite3.Database, maxStatements = 500): CachedConnection {
   const statements = new Map<string, SqliteStatement>();
   let writes = 0;
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
+    },
+    get writes() {
+      return writes;
     },
     close: () => {
       statements.clear();
       sqlite.close();
     },
-    changeToken: () => `${writes}:${dataVersion.get() as number}`,
     connection: sqlite,
+    pragma: (text) => sqlite.pragma(text),
+    exec: (text) => {
+      sqlite.exec(text);
+    },
     prepare(sql: string): SqliteStatement {
       const cached = statements.get(sql);
       if (cached) return cached;

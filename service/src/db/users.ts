@@ -1,5 +1,4 @@
-import type { PasswordHasher } from '../auth/password';
-import { emailKey } from '../auth/authenticator';
+import { emailKey } from '../domain/email';
 import type { Db } from './database';
 
 export interface NewAccount {
@@ -24,10 +23,15 @@ function checkPassword(password: string): void {
 }
 
 /** Creating users and changing their passwords: the operator command and the demo data use this. */
+/** Makes the stored form of a password. */
+export interface PasswordHashing {
+  hash(password: string): Promise<string>;
+}
+
 export class UserAccounts {
   constructor(
     private readonly db: Db,
-    private readonly hasher: PasswordHasher,
+    private readonly hasher: PasswordHashing,
   ) {}
 
   async add(account: NewAccount): Promise<number> {

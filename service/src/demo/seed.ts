@@ -4,7 +4,8 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import type { UserAccounts } from '../db/users';
-import { documentAmounts, type PricedLine } from '../domain/money';
+import { recordChange, type ApprovalRecord, type StepName } from '../domain/approval';
+import { documentAmounts, QUANTITY_SCALE, type PricedLine } from '../domain/money';
 
 export interface DemoAccount {
   email: string;
@@ -291,13 +292,19 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
           valid_to: '2027-03-31',
         });
         if (rnd.chance(0.3)) {
+          const priceType = rnd.pick(['Special Price', 'Project Price', 'Festive Offer']);
+          const pricePaise = Math.round((distributorPrice * (0.9 + rnd.next() * 0.05)) / 50) * 50;
+          const validFrom = rnd.pick(['2025-10-01', '2026-01-01', '2026-07-01']);
+          const validTo = rnd.pick(['2026-03-31', '2026-06-30', '2026-12-31']);
           prices.push({
             customer_id: customerId,
             item_id: item.id,
-            price_type: rnd.pick(['Special Price', 'Project Price', 'Festive Offer']),
-            price_paise: Math.round((distributorPrice * (0.9 + rnd.next() * 0.05)) / 50) * 50,
-            valid_from: rnd.pick(['2025-10-01', '2026-01-01', '2026-07-01']),
-            valid_to: rnd.pick(['2026-03-31', '2026-06-30', '2026-12-31']),
+            price_type: priceType,
+            price_paise: pricePaise,
+            valid_from: validFrom,
+            // An offer ends no earlier than it starts: one from July that drew an earlier end runs to
+            // the end of its quarter.
+            valid_to: validTo < validFrom ? '2026-09-30' : validTo,
           });
         }
       }
@@ -356,7 +363,8 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
         .map((item, index) => ({
           line_no: index + 1,
           item_id: item.id,
-          quantity: rnd.pick([1, 2, 4, 5, 10, 12, 20, 25, 50]) * (item.price > 500_000 ? 1 : rnd.int(1, 4)),
+          quantity_thousandths:
+            rnd.pick([1, 2, 4, 5, 10, 12, 20, 25, 50]) * (item.price > 500_000 ? 1 : rnd.int(1, 4)) * QUANTITY_SCALE,
           unit_price_paise: specialPrice.get(`${customerId}:${item.id}`) ?? item.price,
           cgst_bp: item.cgst,
           sgst_bp: item.sgst,
@@ -595,6 +603,228 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
       .set({ created_by: distributor.id })
       .where('customer_id', '=', distributor.customer_id ?? -1)
       .execute();
+    await seedDecisions(trx, {
+      items,
+      customers: [distributorId, ...activeCustomers.slice(1, 3)],
+      specialPrice,
+      forecastCount,
+      claimCount,
+    });
   });
   return { accounts: DEMO_ACCOUNTS.map(({ email, name, roleId }) => ({ email, name, roleId })) };
+}
+
+const userIdOf = (trx: Trx, email: string) =>
+  trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+
+type DemoStep = { step: StepName; by: 'sales' | 'region' | 'distributor'; day: number; reason?: string };
+
+/** Documents that left the two steps, each with the steps that led there (days after its date). */
+const DECIDED: { kind: 'forecast' | 'claim'; customer: number; date: string; steps: DemoStep[] }[] = [
+  {
+    kind: 'forecast',
+    customer: 0,
+    date: '2026-11-03',
+    steps: [
+      { step: 'decline', by: 'sales', day: 2, reason: 'Quantities are far above the last three months of sales' },
+    ],
+  },
+  {
+    kind: 'forecast',
+    customer: 0,
+    date: '2026-12-02',
+    steps: [
+      { step: 'approve', by: 'sales', day: 1 },
+      { step: 'send-back', by: 'region', day: 3, reason: 'Split the pump quantities by business unit, please' },
+    ],
+  },
+  {
+    kind: 'forecast',
+    customer: 1,
+    date: '2026-11-05',
+    steps: [{ step: 'send-back', by: 'sales', day: 1, reason: 'The December figures are missing' }],
+  },
+  {
+    kind: 'forecast',
+    customer: 2,
+    date: '2026-10-06',
+    steps: [
+      { step: 'approve', by: 'sales', day: 1 },
+      { step: 'decline', by: 'region', day: 2, reason: 'Duplicate of an earlier forecast for the same month' },
+    ],
+  },
+  {
+    kind: 'claim',
+    customer: 0,
+    date: '2026-11-18',
+    steps: [{ step: 'decline', by: 'sales', day: 2, reason: 'The invoice rate does not match our price list' }],
+  },
+  {
+    kind: 'claim',
+    customer: 0,
+    date: '2026-12-04',
+    steps: [{ step: 'send-back', by: 'sales', day: 1, reason: "Add the sub-dealer's invoice numbers to every line" }],
+  },
+  {
+    kind: 'claim',
+    customer: 0,
+    date: '2026-11-24',
+    steps: [
+      { step: 'approve', by: 'sales', day: 1 },
+      { step: 'send-back', by: 'region', day: 2, reason: 'Lot numbers are missing on two lines' },
+      { step: 'resubmit', by: 'distributor', day: 4, reason: 'Lot numbers added' },
+    ],
+  },
+  {
+    kind: 'claim',
+    customer: 1,
+    date: '2026-10-27',
+    steps: [
+      { step: 'approve', by: 'sales', day: 1 },
+      { step: 'decline', by: 'region', day: 3, reason: 'The scheme ended before these invoices' },
+    ],
+  },
+];
+
+/**
+ * Who took the demo's approvals and confirmations, as history steps; then a few documents that
+ * were declined, sent back, or sent back and resubmitted, with their reasons.
+ */
+async function seedDecisions(
+  trx: Trx,
+  seed: {
+    items: SeedItem[];
+    customers: number[];
+    specialPrice: Map<string, number>;
+    forecastCount: number;
+    claimCount: number;
+  },
+): Promise<void> {
+  const who = {
+    sales: (await userIdOf(trx, 'sales@example.com')).id,
+    region: (await userIdOf(trx, 'region@example.com')).id,
+    distributor: (await userIdOf(trx, 'distributor@example.com')).id,
+  };
+  for (const table of ['forecasts', 'claims'] as const) {
+    await trx.updateTable(table).set({ approved_by: who.sales }).where('approved_at', 'is not', null).execute();
+    await trx.updateTable(table).set({ confirmed_by: who.region }).where('confirmed_at', 'is not', null).execute();
+  }
+  const forecasts = await trx.selectFrom('forecasts').selectAll().orderBy('id').execute();
+  const claims = await trx.selectFrom('claims').selectAll().orderBy('id').execute();
+  const taken = (row: (typeof forecasts)[number] | (typeof claims)[number]) => [
+    ...(row.approved_at
+      ? [{ step: 'approve', taken_by: row.approved_by, taken_at: row.approved_at, reason: null }]
+      : []),
+    ...(row.confirmed_at
+      ? [{ step: 'confirm', taken_by: row.confirmed_by, taken_at: row.confirmed_at, reason: null }]
+      : []),
+  ];
+  await insertMany(
+    trx,
+    'forecast_steps',
+    forecasts.flatMap((f) => taken(f).map((s) => ({ ...s, forecast_id: f.id }))),
+  );
+  await insertMany(
+    trx,
+    'claim_steps',
+    claims.flatMap((c) => taken(c).map((s) => ({ ...s, claim_id: c.id }))),
+  );
+
+  // A generator of its own, so the documents above stay as they were.
+  const rnd = new Random(20261201);
+  let forecastCount = seed.forecastCount;
+  let claimCount = seed.claimCount;
+  for (const doc of DECIDED) {
+    const customerId = seed.customers[doc.customer] as number;
+    let record: ApprovalRecord = { first: 0, second: 0, decision: null };
+    for (const s of doc.steps) record = { ...record, ...recordChange(s.step) };
+    const steps = doc.steps.map((s, i) => ({
+      step: s.step,
+      taken_by: who[s.by],
+      taken_at: `${addDays(doc.date, s.day)}T${String(9 + i).padStart(2, '0')}:30:00.000Z`,
+      reason: s.reason ?? null,
+    }));
+    // the flags' own stamps are those of the approval that still stands, if any
+    const approval = record.first === 1 ? steps.find((s) => s.step === 'approve') : undefined;
+    const flags = {
+      approved_by: approval?.taken_by ?? null,
+      approved_at: approval?.taken_at ?? null,
+      confirmed_by: null,
+      confirmed_at: null,
+      decision: record.decision,
+    };
+    if (doc.kind === 'forecast') {
+      forecastCount++;
+      const month = Number(doc.date.slice(5, 7));
+      const row = await trx
+        .insertInto('forecasts')
+        .values({
+          reference: `FC-${doc.date.slice(0, 4)}-${String(forecastCount).padStart(4, '0')}`,
+          customer_id: customerId,
+          forecast_month: MONTHS[month - 1] as string,
+          forecast_year: Number(doc.date.slice(0, 4)),
+          forecast_date: doc.date,
+          approved: record.first,
+          confirmed: record.second,
+          ...flags,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const lines = rnd.sample(seed.items, rnd.int(3, 6)).map((item, index) => ({
+        forecast_id: row.id,
+        line_no: index + 1,
+        item_id: item.id,
+        forecast_qty: rnd.int(2, 60) * 5,
+        approved_qty: 0,
+        comments: rnd.pick(FORECAST_COMMENTS),
+      }));
+      await insertMany(trx, 'forecast_lines', lines);
+      await insertMany(
+        trx,
+        'forecast_steps',
+        steps.map((s) => ({ ...s, forecast_id: row.id })),
+      );
+      continue;
+    }
+    claimCount++;
+    const perNo = `PER-${doc.date.slice(2, 4)}-${String(claimCount).padStart(4, '0')}`;
+    const row = await trx
+      .insertInto('claims')
+      .values({
+        per_no: perNo,
+        customer_id: customerId,
+        claim_date: doc.date,
+        description: rnd.pick(CLAIM_REASONS),
+        sales_approve: record.first,
+        region_approve: record.second,
+        ...flags,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const from = addDays(doc.date, -rnd.int(30, 60));
+    const lines = rnd.sample(seed.items, rnd.int(1, 3)).map((item, index) => {
+      const invRate = seed.specialPrice.get(`${customerId}:${item.id}`) ?? item.price;
+      return {
+        claim_id: row.id,
+        line_no: index + 1,
+        per_no: perNo,
+        claim_from: from,
+        claim_to: addDays(from, 29),
+        business_unit_code: item.bu,
+        item_id: item.id,
+        sold_to: rnd.pick(SUB_DEALERS),
+        inv_date: addDays(from, rnd.int(0, 29)),
+        lot_no: `LOT${doc.date.slice(2, 4)}${rnd.int(1000, 9999)}`,
+        claim_qty: rnd.int(1, 40) * 5,
+        inv_rate_paise: invRate,
+        req_rate_paise: Math.round((invRate * rnd.int(85, 97)) / 100),
+      };
+    });
+    await insertMany(trx, 'claim_lines', lines);
+    await insertMany(
+      trx,
+      'claim_steps',
+      steps.map((s) => ({ ...s, claim_id: row.id })),
+    );
+  }
 }

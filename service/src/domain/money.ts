@@ -1,5 +1,9 @@
 // Money is held as integer paise and tax rates as hundredths of a percent; JSON carries rupees and
-// percent as plain numbers. Conversions happen only here.
+// percent as plain numbers. Quantities are held as integer thousandths of a unit. Conversions and
+// the one rule for a document line's amounts live here.
+
+/** Quantities are held to three decimals: 1.5 units is 1500 thousandths. */
+export const QUANTITY_SCALE = 1000;
 
 export function rupees(paise: number | string | bigint | null | undefined): number {
   return Number(paise ?? 0) / 100;
@@ -9,28 +13,50 @@ export function percent(basisPoints: number): number {
   return basisPoints / 100;
 }
 
+/** A stored quantity in units, as the replies carry it: 2430 thousandths is 2.43. */
+export function units(thousandths: number | string | bigint | null | undefined): number {
+  return Number(thousandths ?? 0) / QUANTITY_SCALE;
+}
+
+/** A line of a purchase order or proforma invoice, as stored. */
 export interface PricedLine {
-  quantity: number;
+  quantity_thousandths: number;
   unit_price_paise: number;
   cgst_bp: number;
   sgst_bp: number;
 }
 
-/** A line's net amount, its tax (rounded half up to the paisa) and its total. */
-export function lineAmounts(line: PricedLine): { net: number; tax: number; total: number } {
-  const net = line.unit_price_paise * line.quantity;
-  const tax = Math.round((net * (line.cgst_bp + line.sgst_bp)) / 10_000);
-  return { net, tax, total: net + tax };
+export interface Amounts {
+  net: number;
+  tax: number;
+  total: number;
 }
 
-export function documentAmounts(lines: PricedLine[]): { net: number; tax: number; total: number } {
-  return lines
-    .map(lineAmounts)
-    .reduce((sum, a) => ({ net: sum.net + a.net, tax: sum.tax + a.tax, total: sum.total + a.total }), {
-      net: 0,
-      tax: 0,
-      total: 0,
-    });
+/** a / b for non-negative integers, halves rounded up. */
+function roundedQuotient(a: bigint, b: bigint): bigint {
+  return (2n * a + b) / (2n * b);
+}
+
+/** A line's net amount and tax in paise, each rounded half up to the paisa, the tax on the rounded net. */
+export function lineAmounts(line: PricedLine): Amounts {
+  const net = roundedQuotient(
+    BigInt(line.unit_price_paise) * BigInt(line.quantity_thousandths),
+    BigInt(QUANTITY_SCALE),
+  );
+  const tax = roundedQuotient(net * BigInt(line.cgst_bp + line.sgst_bp), 10_000n);
+  return { net: Number(net), tax: Number(tax), total: Number(net + tax) };
+}
+
+/** A document's amounts: the sums of its lines' rounded amounts. */
+export function documentAmounts(lines: readonly PricedLine[]): Amounts {
+  let net = 0;
+  let tax = 0;
+  for (const line of lines) {
+    const amounts = lineAmounts(line);
+    net += amounts.net;
+    tax += amounts.tax;
+  }
+  return { net, tax, total: net + tax };
 }
 
 /**
@@ -43,4 +69,11 @@ export function parseRupees(text: string): number | null {
   const whole = Number(match[1]);
   const fraction = Number((match[2] ?? '').padEnd(2, '0'));
   return whole * 100 + fraction;
+}
+
+/** Paise as a rupee text with two decimals, for messages. */
+export function formatRupees(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }

@@ -11,6 +11,17 @@ export interface SignedInUser extends UserRow {
   customer_ids: readonly number[];
 }
 
+/** Who acts in a write: what the rules of a write read of the signed-in user, and nothing more. */
+export interface Actor {
+  id: number;
+  role_id: number;
+  customer_id: number | null;
+}
+
+export function actorOf(user: Actor): Actor {
+  return { id: user.id, role_id: user.role_id, customer_id: user.customer_id };
+}
+
 /** Whose documents a user may see: every customer's, or only those of a list (possibly none). */
 export type CustomerScope = { readonly all: true } | { readonly all: false; readonly customerIds: readonly number[] };
 
@@ -27,10 +38,6 @@ export function onlyCustomers(customerIds: readonly number[]): CustomerScope {
 export function customerScope(user: SignedInUser): CustomerScope {
   if (user.role_id === DISTRIBUTOR_ROLE) return onlyCustomers(user.customer_id === null ? [] : [user.customer_id]);
   return user.customer_ids.length > 0 ? onlyCustomers(user.customer_ids) : ALL_CUSTOMERS;
-}
-
-export function inScope(scope: CustomerScope, customerId: number): boolean {
-  return scope.all || scope.customerIds.includes(customerId);
 }
 
 /**

@@ -24,6 +24,7 @@ export const CACHEABLE = new Set<EndpointPath>([
   'forecast/details',
   'claim/list',
   'claim/details',
+  'approval/waiting',
   'report/claim-report',
   'report/dispatch-report',
   'report/sales-associate-report',

@@ -1,12 +1,15 @@
 import type { Authenticator } from '../auth/authenticator';
 import type { Db } from '../db/database';
-import type { SignedInUser } from '../domain/scope';
 import type { UserAccounts } from '../db/users';
+import type { Writer } from '../db/writer';
+import type { SignedInUser } from '../domain/scope';
 import type { ReplyCache } from './reply-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Reads; every write at request time goes through `writer`. */
     db: Db;
+    writer: Writer;
     authenticator: Authenticator;
     accounts: UserAccounts;
     replies: ReplyCache;
@@ -14,5 +17,9 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, read from the database for this request. */
     user: SignedInUser;
+  }
+  interface FastifyContextConfig {
+    /** The endpoint makes a change: refusals answer `{"success": false, "error"}`. */
+    change?: boolean;
   }
 }

@@ -5,9 +5,12 @@ import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
+import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { colors, fontSize, spacing } from '../../ui/theme';
-import { paramMember } from '../shell/RecordDetailScreen';
+import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
+import { paramMember, paramRecords } from '../shell/RecordDetailScreen';
+import { listRequest } from '../shell/RecordListScreen';
 
 export type Digit = '0' | '1' | '2' | '3' | '4';
 
@@ -72,20 +75,70 @@ export function sameNumber(a: unknown, b: unknown): boolean {
   return asNumber(a) === asNumber(b);
 }
 
+/** The steps beside the approval steps: each asks for a reason (or a note) and records it. */
+export type DecisionStep = 'decline' | 'send-back' | 'resubmit';
+type Step = Action | DecisionStep;
+
 export type PanelSettings = {
   /** the document's members holding the first and the second flag */
   flags: readonly [string, string];
   /** the member holding the document's number */
   numberMember: string;
   endpoint: 'forecast/approved' | 'claim/approved';
+  /** the endpoints that decline or send back, and that resubmit */
+  declineEndpoint: 'forecast/declined' | 'claim/declined';
+  resubmitEndpoint: 'forecast/resubmitted' | 'claim/resubmitted';
   /** the request member that carries the number */
   requestMember: string;
   listRoute: RouteName;
   /** the application-wide number the last built detail screen left */
   remembered: () => unknown;
-  /** the red button beside each action, which only returns to the list */
+  /** the red button beside each action: it declines (beside "Approve") or sends back (beside "Confirm") */
   besides?: Record<Action, string>;
+  /** the document as a sentence names it: "claim 46", "forecast FC-2026-0070" */
+  noun: (param: unknown) => string;
 };
+
+const BESIDE_STEP: Record<Action, 'decline' | 'send-back'> = { Approve: 'decline', Confirm: 'send-back' };
+
+/** The banner of a document that left the two steps. */
+type Decided = 'DECLINED' | 'SENT BACK FOR REVIEW';
+const DECIDED: Record<'declined' | 'sent-back', Decided> = {
+  declined: 'DECLINED',
+  'sent-back': 'SENT BACK FOR REVIEW',
+};
+const DECIDED_LOOK: Record<Decided, { background: string; text: string }> = {
+  DECLINED: { background: colors.danger, text: colors.onPrimary },
+  'SENT BACK FOR REVIEW': { background: colors.warning, text: BLACK },
+};
+
+export const RESUBMIT = 'Resubmit';
+export const REASON_LIMIT = 500;
+
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** What the user is told once a step was taken. */
+export function takenMessage(step: Step, noun: string): string {
+  const done: Record<Step, string> = {
+    Approve: 'approved',
+    Confirm: 'confirmed',
+    decline: 'declined',
+    'send-back': 'sent back for review',
+    resubmit: 'resubmitted for approval',
+  };
+  return `${capitalized(noun)} ${done[step]}.`;
+}
+
+/** A reason as it is sent: one line (the service takes no line breaks), without outer spaces. */
+export function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** The reason of the step that led the document to its state, the newest of that kind. */
+function reasonOf(param: unknown, state: 'declined' | 'sent-back'): string | null {
+  const step = paramRecords(param, 'history').find((h) => h.step === state);
+  return typeof step?.reason === 'string' && step.reason !== '' ? step.reason : null;
+}
 
 type Profile = { role_id?: unknown };
 
@@ -103,48 +156,174 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
   };
   const session = useSession(dashboarddata);
 
-  const order = (number: unknown) => {
+  // The step that got no answer saying whether it was recorded; checking again re-sends it.
+  const [unconfirmed, setUnconfirmed] = useState<{ intent: WriteIntent; step: Step } | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const number = paramMember(param, settings.numberMember);
+  const noun = settings.noun(param);
+
+  const attempt = (intent: WriteIntent, step: Step) => {
     // one request at a time: a second press while one is out sends nothing
     if (pending.current) return;
     pending.current = true;
-    void post(settings.endpoint, session, { [settings.requestMember]: number }).then((result) => {
+    setSending(true);
+    void sendIntent(session, intent).then((outcome) => {
       pending.current = false;
-      if (!result.ok) return;
-      const reply = result.reply;
-      const record = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
-      if (record.success !== true) {
-        // a refusal is not a success: say why and keep the button
-        const why =
-          typeof record.error === 'string' && record.error !== '' ? record.error : 'The request was not accepted.';
-        showAlert(why);
+      setSending(false);
+      if (outcome.kind === 'unknown') {
+        setUnconfirmed({ intent, step });
         return;
       }
-      if (sameNumber(number, settings.remembered())) NavigationService.navigate(settings.listRoute);
+      setUnconfirmed(null);
+      if (outcome.kind === 'refused') {
+        // a refusal is not a success: say why and keep the button
+        const record = outcome.reply !== null && typeof outcome.reply === 'object' ? outcome.reply : {};
+        const error = (record as Record<string, unknown>).error;
+        showAlert(typeof error === 'string' && error !== '' ? error : 'The request was not accepted.');
+        return;
+      }
+      const sent = intent.members[settings.requestMember];
+      // say what was done, then show the list again, loaded afresh
+      showAlert({
+        message: takenMessage(step, noun),
+        dismissable: false,
+        buttons: [
+          {
+            text: 'OK',
+            onPress: () => {
+              if (sameNumber(sent, settings.remembered())) {
+                NavigationService.navigateWithParam(settings.listRoute, { otherParam: listRequest() });
+              }
+            },
+          },
+        ],
+      });
     });
   };
+
+  // one step of one document: pressed again while its outcome is unknown, it keeps its key
+  const order = (step: Action) => {
+    const members = { [settings.requestMember]: number };
+    attempt(
+      intentFor(settings.endpoint, session, [step, number], () => members),
+      step,
+    );
+  };
+
+  /** A decline, send-back or resubmission with its reason: one intent per document, step and reason. */
+  const decide = (step: DecisionStep, typed: string) => {
+    const reason = oneLine(typed);
+    const endpoint = step === 'resubmit' ? settings.resubmitEndpoint : settings.declineEndpoint;
+    const members =
+      step === 'resubmit'
+        ? { [settings.requestMember]: number, note: reason }
+        : { [settings.requestMember]: number, action: step, reason };
+    attempt(
+      intentFor(endpoint, session, [step, number, reason], () => members),
+      step,
+    );
+  };
+
+  // Declining and sending back ask for the reason, then for a confirmation that shows it.
+  const askReason = (step: 'decline' | 'send-back') => {
+    const declining = step === 'decline';
+    showAlert({
+      title: declining ? `Decline ${noun}` : `Send ${noun} back for review`,
+      message: declining
+        ? 'Give the reason. The distributor sees it; a declined document can never be approved.'
+        : 'Give the reason. The distributor sees it, and can resubmit once it is changed.',
+      field: { label: 'Reason', maxLength: REASON_LIMIT },
+      buttons: [
+        { text: 'Cancel' },
+        {
+          text: 'Continue',
+          needsText: true,
+          onPress: (typed) =>
+            showAlert({
+              title: declining ? `Decline ${noun}?` : `Send ${noun} back for review?`,
+              message: `Reason: ${oneLine(typed)}`,
+              buttons: [
+                { text: 'Cancel' },
+                { text: declining ? 'Decline' : 'Send Back', onPress: () => decide(step, typed) },
+              ],
+            }),
+        },
+      ],
+    });
+  };
+
+  const askNote = () =>
+    showAlert({
+      title: `Resubmit ${noun}`,
+      message: 'It goes to sales for approval again. A note for the approvers is optional.',
+      field: { label: 'Note', maxLength: REASON_LIMIT },
+      buttons: [{ text: 'Cancel' }, { text: RESUBMIT, onPress: (typed) => decide('resubmit', typed) }],
+    });
+
+  const notice =
+    unconfirmed === null ? null : (
+      <UnconfirmedNotice
+        message={UNCONFIRMED[unconfirmed.step]}
+        checking={sending}
+        onCheck={() => attempt(unconfirmed.intent, unconfirmed.step)}
+      />
+    );
+
+  const state = paramMember(param, 'state');
+  if (state === 'declined' || state === 'sent-back') {
+    // the approvers and the distributor see why; the other roles see the lines only, as before
+    if (!(['2', '3', '4'] as const).some((d) => matchesDigit(role_id, d))) return null;
+    const banner = DECIDED[state];
+    const look = DECIDED_LOOK[banner];
+    const reason = reasonOf(param, state);
+    const mayResubmit = state === 'sent-back' && matchesDigit(role_id, '2');
+    return (
+      <View>
+        {notice}
+        <View style={[styles.banner, { backgroundColor: look.background }]}>
+          <Text style={[styles.bannerText, { color: look.text }]}>{banner}</Text>
+        </View>
+        {reason !== null ? <Text style={styles.reason}>{`Reason: ${reason}`}</Text> : null}
+        {mayResubmit ? (
+          <View style={styles.buttonRow}>
+            <PanelButton text={RESUBMIT} color={colors.success} fixedWidth={false} busy={sending} onPress={askNote} />
+          </View>
+        ) : null}
+      </View>
+    );
+  }
 
   const element = panelElement(role_id, paramMember(param, settings.flags[0]), paramMember(param, settings.flags[1]));
   if (element === null) return null;
 
   if (element === 'Approve' || element === 'Confirm') {
-    const number = paramMember(param, settings.numberMember);
     const besides = settings.besides?.[element];
-    return (
+    const buttons = (
       <View style={styles.buttonRow}>
         <PanelButton
           text={element}
           color={colors.success}
           fixedWidth={besides !== undefined && element === 'Approve'}
-          onPress={() => order(number)}
+          busy={sending}
+          onPress={() => order(element)}
         />
         {besides !== undefined ? (
           <PanelButton
             text={besides}
             color={colors.danger}
             fixedWidth={element === 'Approve'}
-            onPress={() => NavigationService.navigate(settings.listRoute)}
+            busy={sending}
+            onPress={() => askReason(BESIDE_STEP[element])}
           />
         ) : null}
+      </View>
+    );
+    if (notice === null) return buttons;
+    return (
+      <View>
+        {notice}
+        {buttons}
       </View>
     );
   }
@@ -160,19 +339,29 @@ function PanelButton({
   text,
   color,
   fixedWidth,
+  busy = false,
   onPress,
 }: {
   text: string;
   color: string;
   fixedWidth: boolean;
+  /** its request is out: pressing it again does nothing */
+  busy?: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityState={busy ? { disabled: true, busy: true } : undefined}
+      disabled={busy}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: color }, fixedWidth ? styles.fixed : styles.grow]}
+      style={[
+        styles.button,
+        { backgroundColor: color },
+        fixedWidth ? styles.fixed : styles.grow,
+        busy ? styles.busy : null,
+      ]}
     >
       <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
@@ -192,5 +381,13 @@ const styles = StyleSheet.create({
   button: { paddingVertical: spacing.md, borderRadius: 6, alignItems: 'center' },
   grow: { flex: 1 },
   fixed: { width: 150 },
+  busy: { opacity: 0.6 },
   buttonText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: 'bold' },
+  reason: {
+    fontSize: fontSize.body,
+    color: colors.text,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.rowBackground,
+  },
 });

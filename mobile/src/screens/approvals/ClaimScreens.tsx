@@ -3,7 +3,9 @@ import { createRecordListScreen, type ListSettings } from '../shell/RecordListSc
 import { logDebug } from '../../session/log';
 import type { AppIcon } from '../../ui/icons';
 import { RecordCard, shownValue } from '../../ui/RecordCard';
+import { ApprovalHistory } from './ApprovalHistory';
 import { ApprovalPanel, type PanelSettings } from './ApprovalPanel';
+import { NOTHING_WAITING, stateWords, WAITING_FOR_ME } from './approvalState';
 
 export const claimSettings: ListSettings = {
   route: 'ClaimScreen',
@@ -20,7 +22,11 @@ export const claimSettings: ListSettings = {
     { label: 'CUSTOMER NAME :', member: 'customer_name', trailing: ' ', icon: 'people' },
     { label: 'CLAIM TOTAL :', member: 'claim_total', trailing: ' ', icon: 'people' },
     { label: ' DESCRIPTION :', member: 'description', trailing: ' ', icon: 'people' },
+
+    // where the document stands, in words
+    { label: '', member: 'state', shown: stateWords, icon: 'document' },
   ],
+  narrow: { label: WAITING_FOR_ME, replyMember: 'waiting_state', recordMember: 'state', none: NOTHING_WAITING },
   footer: {
     kind: 'detail',
     action: {
@@ -42,9 +48,12 @@ const panel: PanelSettings = {
   flags: ['sales_approve', 'region_approve'],
   numberMember: 'claim_number',
   endpoint: 'claim/approved',
+  declineEndpoint: 'claim/declined',
+  resubmitEndpoint: 'claim/resubmitted',
   requestMember: 'claim_number',
   listRoute: 'ClaimScreen',
   remembered: () => claim,
+  noun: (param) => `claim ${shownValue(paramMember(param, 'claim_number'))}`,
   besides: { Approve: 'Decline', Confirm: 'Send Back For Review' },
 };
 
@@ -73,16 +82,19 @@ export const viewclaim = createRecordDetailScreen({
     const regionApprove = paramMember(param, 'region_approve');
     claim = paramMember(param, 'claim_number');
     logDebug('Sales And Region Approve Status : ', `${String(salesApprove)} - ${String(regionApprove)}`);
-    return paramRecords(param, 'customer_details').map((line, i) => (
-      <RecordCard
-        key={i}
-        header={`PER NO  :  ${shownValue(line.per_no)}`}
-        rows={LINE_ROWS.map(([member, label, trailing, icon]) => ({
-          text: label + shownValue(line[member]) + trailing,
-          icon,
-        }))}
-      />
-    ));
+    return [
+      ...paramRecords(param, 'customer_details').map((line, i) => (
+        <RecordCard
+          key={i}
+          header={`PER NO  :  ${shownValue(line.per_no)}`}
+          rows={LINE_ROWS.map(([member, label, trailing, icon]) => ({
+            text: label + shownValue(line[member]) + trailing,
+            icon,
+          }))}
+        />
+      )),
+      <ApprovalHistory key="history" param={param} />,
+    ];
   },
   footer: (param) => <ApprovalPanel param={param} settings={panel} />,
 });

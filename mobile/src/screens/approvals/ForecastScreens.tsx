@@ -2,7 +2,9 @@ import { createRecordDetailScreen, paramMember, paramRecords } from '../shell/Re
 import { createRecordListScreen, type ListSettings } from '../shell/RecordListScreen';
 import { logDebug } from '../../session/log';
 import { RecordCard, shownValue } from '../../ui/RecordCard';
+import { ApprovalHistory } from './ApprovalHistory';
 import { ApprovalPanel, type PanelSettings } from './ApprovalPanel';
+import { NOTHING_WAITING, stateWords, WAITING_FOR_ME } from './approvalState';
 
 export const forecastingSettings: ListSettings = {
   route: 'ForecastingScreen',
@@ -17,7 +19,11 @@ export const forecastingSettings: ListSettings = {
     { label: 'NAME :', member: 'name', trailing: ' ', icon: 'people' },
     { label: 'FORECAST MONTH           : ', member: 'forecast_month', icon: 'cart' },
     { label: 'FORECAST YEAR           : ', member: 'forecast_year', icon: 'cart' },
+
+    // where the document stands, in words
+    { label: '', member: 'state', shown: stateWords, icon: 'document' },
   ],
+  narrow: { label: WAITING_FOR_ME, replyMember: 'waiting_state', recordMember: 'state', none: NOTHING_WAITING },
   // the card shows the reference, but the details are asked for by forecast_no
   footer: {
     kind: 'detail',
@@ -39,9 +45,13 @@ const panel: PanelSettings = {
   flags: ['approved', 'confirmed'],
   numberMember: 'forecast_no',
   endpoint: 'forecast/approved',
+  declineEndpoint: 'forecast/declined',
+  resubmitEndpoint: 'forecast/resubmitted',
   requestMember: 'forecast_no',
   listRoute: 'ForecastingScreen',
   remembered: () => fore,
+  noun: (param) =>
+    `forecast ${shownValue(paramMember(param, 'forecast_reference') ?? paramMember(param, 'forecast_no'))}`,
 };
 
 export const forecastitems = createRecordDetailScreen({
@@ -50,17 +60,20 @@ export const forecastitems = createRecordDetailScreen({
     const confirmed = paramMember(param, 'confirmed');
     fore = paramMember(param, 'forecast_no');
     logDebug('Sales And Region Approve Status : ', `${String(approved)} - ${String(confirmed)}`);
-    return paramRecords(param, 'forecast_details').map((line, i) => (
-      <RecordCard
-        key={i}
-        header={`ITEM CODE  :  ${shownValue(line.item_code)}`}
-        rows={[
-          { text: `FORECAST QUANTITY           : ${shownValue(line.forecast_qty)} `, icon: 'people' },
-          { text: `APPROVED QUANTITY      : ${shownValue(line.approved_qty)}`, icon: 'document' },
-          { text: `COMMENTS      : ${shownValue(line.comments)}`, icon: 'document' },
-        ]}
-      />
-    ));
+    return [
+      ...paramRecords(param, 'forecast_details').map((line, i) => (
+        <RecordCard
+          key={i}
+          header={`ITEM CODE  :  ${shownValue(line.item_code)}`}
+          rows={[
+            { text: `FORECAST QUANTITY           : ${shownValue(line.forecast_qty)} `, icon: 'people' },
+            { text: `APPROVED QUANTITY      : ${shownValue(line.approved_qty)}`, icon: 'document' },
+            { text: `COMMENTS      : ${shownValue(line.comments)}`, icon: 'document' },
+          ]}
+        />
+      )),
+      <ApprovalHistory key="history" param={param} />,
+    ];
   },
   footer: (param) => <ApprovalPanel param={param} settings={panel} />,
 });

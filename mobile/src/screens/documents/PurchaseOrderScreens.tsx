@@ -1,11 +1,11 @@
 import type { OrderDetail } from 'protocol';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { NavigationService } from '../../app/NavigationService';
 import { createRecordDetailScreen, paramMember, paramRecords } from '../shell/RecordDetailScreen';
 import { createRecordListScreen, type FooterSetting, type ListSettings } from '../shell/RecordListScreen';
 import { lineTotal, taxRate } from '../../ui/format';
+import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { shownValue } from '../../ui/RecordCard';
 import { colors, fontSize, spacing } from '../../ui/theme';
@@ -51,7 +51,7 @@ function AddItems() {
         onPress={() => NavigationService.navigate('orders')}
         style={styles.addRow}
       >
-        <Ionicons name={icons['add-circle']} size={26} color={colors.primary} />
+        <Icon name={icons['add-circle']} size={26} color={colors.primary} />
         <Text style={styles.addText}>ADD ITEMS</Text>
       </Pressable>
     </View>

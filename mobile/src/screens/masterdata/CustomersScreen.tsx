@@ -6,7 +6,7 @@ import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { OpenListAction } from '../../ui/OpenListAction';
-import { shownValue } from '../../ui/RecordCard';
+import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 
 type Counters = {

@@ -8,7 +8,7 @@ import { useSession } from '../../session/useSession';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { images } from '../../ui/images';
 import { OpenListAction } from '../../ui/OpenListAction';
-import { shownValue } from '../../ui/RecordCard';
+import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 
 type Counters = { po_submited?: unknown; pi_raised?: unknown };

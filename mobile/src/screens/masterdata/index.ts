@@ -1,18 +1,5 @@
 import type { ScreenTable } from '../../app/screenTypes';
-import { CustomerInventoryScreen } from './CustomerInventoryScreen';
-import { CustomerPriceScreen } from './CustomerPriceScreen';
-import { CustomersScreen } from './CustomersScreen';
-import { ItemsScreen } from './ItemsScreen';
-import { TargetMasterScreen } from './TargetMasterScreen';
-import { viewcustomer } from './viewcustomer';
-import { viewitems } from './viewitems';
+import { counterScreens } from './counters';
+import { listScreens } from './lists';
 
-export const screens: ScreenTable = {
-  ItemsScreen,
-  viewitems,
-  CustomerPriceScreen,
-  CustomerInventoryScreen,
-  CustomersScreen,
-  viewcustomer,
-  TargetMasterScreen,
-};
+export const screens: ScreenTable = { ...counterScreens, ...listScreens };

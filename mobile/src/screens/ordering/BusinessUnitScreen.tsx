@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
-import { post } from '../../session/ServiceClient';
+import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
+import { RetryNotice } from '../../ui/RetryNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
 
 /** The business units by code, with the label the dropdown shows. */
@@ -37,14 +38,21 @@ export function BusinessUnitScreen() {
   const [business_unit_value, setBusinessUnitValue] = useState<string | null>(null);
   const [chosenLabel, setChosenLabel] = useState('');
 
-  useSession((session) => {
+  // the units could not be loaded: the screen says so and offers to try again, not an empty choice
+  const [loadFailed, setLoadFailed] = useState(false);
+
+  const loadUnits = (session: Session) => {
     void post('businessunit', session).then((result) => {
-      if (!result.ok) return;
+      if (!result.ok) {
+        setLoadFailed(true);
+        return;
+      }
       const reply = result.reply as { business_unit?: unknown } | null;
       const list = reply !== null && typeof reply === 'object' ? reply.business_unit : undefined;
       setBusinessUnit(Array.isArray(list) ? list : []);
     });
-  });
+  };
+  const session = useSession(loadUnits);
 
   const choose = (label: string) => {
     setChosenLabel(label);
@@ -62,6 +70,19 @@ export function BusinessUnitScreen() {
     if (business_unit_value) NavigationService.navigate('orders');
     else showAlert('Please Choose the Business Unit');
   };
+
+  if (loadFailed) {
+    return (
+      <View style={styles.page}>
+        <RetryNotice
+          onRetry={() => {
+            setLoadFailed(false);
+            loadUnits(session);
+          }}
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>

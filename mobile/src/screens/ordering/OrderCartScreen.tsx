@@ -1,17 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
-import { post } from '../../session/ServiceClient';
+import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
+import { intentFor, openIntent, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { twoDecimals } from '../../ui/format';
 import { images } from '../../ui/images';
 import { shownValue } from '../../ui/RecordCard';
+import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { SearchablePicker } from '../../ui/SearchablePicker';
+import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { colors, fontSize, raised, spacing, touch } from '../../ui/theme';
 import {
   addItem,
@@ -21,6 +24,7 @@ import {
   emptyOrder,
   entryLabel,
   failingLines,
+  ofUnit,
   removeLine,
   type CatalogueEntry,
   type Order,
@@ -35,8 +39,9 @@ export function refusalText(reply: unknown): string {
 
 const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
 
-function isAccepted(reply: unknown): boolean {
-  return reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === true;
+/** What makes two confirmed carts the same order: the unit, the lines and the totals. */
+function cartFingerprint(state: { business_unit: string | null; order: Order }): unknown {
+  return [state.business_unit, state.order.carddetails, state.order.grandtotal, state.order.totaltaxvalue];
 }
 
 type LineProps = {
@@ -88,16 +93,24 @@ export function OrderCartScreen() {
   const [business_unit, setBusinessUnit] = useState<string | null>('');
   const [, setOrderData] = useState<unknown>(null);
   const [sending, setSending] = useState(false);
+  // the catalogue could not be loaded: the busy indicator offers to try again
+  const [loadFailed, setLoadFailed] = useState(false);
+  // the order that got no answer saying whether it was placed; checking again re-sends it as it was
+  const [unconfirmed, setUnconfirmed] = useState<WriteIntent | null>(null);
 
-  const session = useSession((current) => {
+  const loadCatalogue = useCallback((current: Session) => {
     void post('order/add', current).then((result) => {
-      if (!result.ok) return;
+      if (!result.ok) {
+        setLoadFailed(true);
+        return;
+      }
       const items = catalogueOf(result.reply);
       logDebug('items', (result.reply as { items?: unknown } | null)?.items);
       setItemres(items);
       setIsLoading(false);
     });
-  });
+  }, []);
+  const session = useSession(loadCatalogue);
   // issued after `email` and `pass`, so it completes after them
   useEffect(() => {
     void SessionStore.read('Business_unit').then(setBusinessUnit);
@@ -110,13 +123,16 @@ export function OrderCartScreen() {
   }, [session, order, business_unit]);
   const sendingRef = useRef(false);
 
+  // only the chosen unit's items are offered, and added
+  const offered = useMemo(() => ofUnit(itemres, business_unit), [itemres, business_unit]);
+
   const chooseItem = useCallback(
     (entry: CatalogueEntry) => {
-      const next = addItem(latest.current.order, itemres, entry.item_code);
+      const next = addItem(latest.current.order, offered, entry.item_code);
       if (next === null) showAlert('Already Item Added in list');
       else setOrder(next);
     },
-    [itemres],
+    [offered],
   );
 
   const onQuantity = useCallback((index: number, text: string) => {
@@ -131,30 +147,20 @@ export function OrderCartScreen() {
     setSending(false);
   };
 
-  const send = async () => {
-    if (sendingRef.current) return;
-    const { session: current } = latest.current;
-    if (!current.userEmail && !current.userPassword) {
-      showAlert('Something Went Worng');
-      return;
-    }
+  /** One attempt of the order, with its key; the same order sent again is taken once. */
+  const attempt = async (intent: WriteIntent) => {
     sendingRef.current = true;
     setSending(true);
-    const customer = await post('order/add/customer', current);
-    if (!customer.ok) return finishSending();
-    setOrderData(customer.reply);
-    const now = latest.current;
-    const placed = await post('insert/order', now.session, {
-      business_unit_id: now.business_unit,
-      orderitem: now.order.carddetails,
-      total: now.order.grandtotal,
-      totaltax: now.order.totaltaxvalue,
-      otherdata: customer.reply,
-    });
-    if (!placed.ok) return finishSending();
-    if (!isAccepted(placed.reply)) {
+    const outcome = await sendIntent(latest.current.session, intent);
+    if (outcome.kind === 'unknown') {
       finishSending();
-      showAlert(refusalText(placed.reply));
+      setUnconfirmed(intent);
+      return;
+    }
+    setUnconfirmed(null);
+    if (outcome.kind === 'refused') {
+      finishSending();
+      showAlert(refusalText(outcome.reply));
       return;
     }
     // the order is placed: nothing on this screen may send it again
@@ -165,6 +171,41 @@ export function OrderCartScreen() {
       buttons: [{ text: 'OK', onPress: () => NavigationService.openSignedIn(null) }],
       dismissable: false,
     });
+  };
+
+  const checkAgain = (intent: WriteIntent) => {
+    if (!sendingRef.current) void attempt(intent);
+  };
+
+  const send = async () => {
+    if (sendingRef.current) return;
+    const { session: current } = latest.current;
+    if (!current.userEmail && !current.userPassword) {
+      showAlert('Something Went Worng');
+      return;
+    }
+    // the same cart confirmed again while its outcome is unknown is the same order
+    const pending = openIntent('insert/order', current, cartFingerprint(latest.current));
+    if (pending !== undefined) return attempt(pending);
+    sendingRef.current = true;
+    setSending(true);
+    const customer = await post('order/add/customer', current);
+    if (!customer.ok) {
+      finishSending();
+      // nothing was sent for the order itself: it is certainly not placed
+      showAlert(UNREACHABLE_TEXT);
+      return;
+    }
+    setOrderData(customer.reply);
+    const now = latest.current;
+    const members = {
+      business_unit_id: now.business_unit,
+      orderitem: now.order.carddetails,
+      total: now.order.grandtotal,
+      totaltax: now.order.totaltaxvalue,
+      otherdata: customer.reply,
+    };
+    await attempt(intentFor('insert/order', now.session, cartFingerprint(now), () => members));
   };
 
   const alert_sub = () => {
@@ -183,12 +224,25 @@ export function OrderCartScreen() {
     });
   };
 
-  if (isLoading) return <BusyIndicator />;
+  if (isLoading) {
+    return (
+      <BusyIndicator
+        onRetry={
+          loadFailed
+            ? () => {
+                setLoadFailed(false);
+                loadCatalogue(latest.current.session);
+              }
+            : undefined
+        }
+      />
+    );
+  }
 
   return (
     <View style={styles.page}>
       <SearchablePicker
-        items={itemres}
+        items={offered}
         labelOf={entryLabel}
         keyOf={entryCode}
         onChoose={chooseItem}
@@ -201,6 +255,9 @@ export function OrderCartScreen() {
           ),
         )}
       </ScrollView>
+      {unconfirmed !== null ? (
+        <UnconfirmedNotice message={UNCONFIRMED.order} checking={sending} onCheck={() => checkAgain(unconfirmed)} />
+      ) : null}
       <View style={styles.bar}>
         <Text style={styles.grand}>{`Grand Amount ( ₹) ${twoDecimals(order.grandtotal)} `}</Text>
         <Pressable

@@ -61,6 +61,26 @@ export function catalogueOf(reply: unknown): CatalogueEntry[] {
   return items.filter((e): e is CatalogueEntry => e !== null && typeof e === 'object' && !Array.isArray(e));
 }
 
+/** A unit code as the stored text ("1" to "5") compares it: a number or a text, blanks ignored. */
+function unitCode(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
+  if (typeof value === 'string') return value.trim();
+  return null;
+}
+
+/**
+ * The entries the chosen unit may order: those whose `business_unit` is the stored code. An entry
+ * without the member (an older service) stays offered, and with no unit stored nothing is left out.
+ */
+export function ofUnit(catalogue: readonly CatalogueEntry[], unit: string | null): readonly CatalogueEntry[] {
+  const chosen = unitCode(unit);
+  if (chosen === null || chosen === '') return catalogue;
+  return catalogue.filter(
+    (entry) =>
+      entry.business_unit === undefined || entry.business_unit === null || unitCode(entry.business_unit) === chosen,
+  );
+}
+
 /** What the item picker shows for an entry: its `name`, or its `item_code` when it has none. */
 export function entryLabel(entry: CatalogueEntry): string {
   const name = shownValue(entry.name);

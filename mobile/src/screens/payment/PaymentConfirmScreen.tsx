@@ -6,9 +6,11 @@ import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
 import { post } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
+import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { twoDecimals } from '../../ui/format';
 import { shownValue } from '../../ui/RecordCard';
+import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import { checkTypedAmount, dueText, readNumber, tooLargeMessage } from './amount';
 
@@ -81,9 +83,46 @@ export function PaymentConfirmScreen() {
     if (verdict === 'accepted') setTobepaid(text);
   };
 
+  // The payment that got no answer saying whether it was taken; checking again re-sends it as it was.
+  const [unconfirmed, setUnconfirmed] = useState<WriteIntent | null>(null);
+
   const release = () => {
     sending.current = false;
     setIsSending(false);
+  };
+
+  /** One attempt of the payment: the refresh of the detail and the payment with its key. */
+  const attempt = (intent: WriteIntent) => {
+    if (sending.current) return;
+    sending.current = true;
+    setIsSending(true);
+    void post('pidetail/list', session, { pi_reference: intent.members.invoice_reference }).then((result) => {
+      // only a detail replaces the current one: an error reply would leave nothing to check against
+      if (result.ok && isRecord(result.reply) && typeof result.reply.to_be_pay === 'number') {
+        setOrderData(result.reply);
+      }
+    });
+    void sendIntent(session, intent).then((outcome) => {
+      if (outcome.kind === 'unknown') {
+        release();
+        setUnconfirmed(intent);
+        return;
+      }
+      setUnconfirmed(null);
+      if (outcome.kind === 'taken') {
+        // the payment is taken: nothing on this screen may send it again
+        showAlert({
+          title: 'Success',
+          message: 'Your Payment Done Successfully.',
+          // a new dashboard, so that its counters count this payment
+          buttons: [{ text: 'OK', onPress: () => NavigationService.openSignedIn(null) }],
+          dismissable: false,
+        });
+        return;
+      }
+      release();
+      showAlert(refusalText(outcome.reply));
+    });
   };
 
   const payhere = () => {
@@ -96,16 +135,8 @@ export function PaymentConfirmScreen() {
       NavigationService.navigateWithParam('viewpayment', { otherParam: orderData });
       return;
     }
-    sending.current = true;
-    setIsSending(true);
     const detail = orderData;
-    void post('pidetail/list', session, { pi_reference: member(detail, 'pi_reference') }).then((result) => {
-      // only a detail replaces the current one: an error reply would leave nothing to check against
-      if (result.ok && isRecord(result.reply) && typeof result.reply.to_be_pay === 'number') {
-        setOrderData(result.reply);
-      }
-    });
-    void post('insert/payment', session, {
+    const members = {
       invoice_reference: member(detail, 'pi_reference'),
       order_reference: member(detail, 'po_reference'),
       // the detail's keys go crossed, each under the other's name
@@ -114,22 +145,9 @@ export function PaymentConfirmScreen() {
       reference,
       amount: tobepaid,
       payment_type_id: language,
-    }).then((result) => {
-      if (!result.ok) return release();
-      if (member(result.reply, 'success') === true) {
-        // the payment is taken: nothing on this screen may send it again
-        showAlert({
-          title: 'Success',
-          message: 'Your Payment Done Successfully.',
-          // a new dashboard, so that its counters count this payment
-          buttons: [{ text: 'OK', onPress: () => NavigationService.openSignedIn(null) }],
-          dismissable: false,
-        });
-        return;
-      }
-      release();
-      showAlert(refusalText(result.reply));
-    });
+    };
+    // the same payment pressed again while its outcome is unknown keeps its key
+    attempt(intentFor('insert/payment', session, members, () => members));
   };
 
   const chooseType = (_value: string | number, index: number) => {
@@ -161,7 +179,8 @@ export function PaymentConfirmScreen() {
             <Text style={styles.figure}>{` ${twoDecimals(member(param, 'pi_total'))} `}</Text>
           </Row>
           <Row label="To be Paid                   ">
-            <Text style={styles.figure}>{` ${shownDue} `}</Text>
+            {/* the detail fetched with the last payment, which the service judged it against */}
+            <Text style={styles.figure}>{` ${dueText(orderData)} `}</Text>
           </Row>
           {open ? (
             <Row label="Your Amount           ">
@@ -190,6 +209,13 @@ export function PaymentConfirmScreen() {
                 underlineColorAndroid="transparent"
               />
             </Row>
+          ) : null}
+          {open && unconfirmed !== null ? (
+            <UnconfirmedNotice
+              message={UNCONFIRMED.payment}
+              checking={isSending}
+              onCheck={() => attempt(unconfirmed)}
+            />
           ) : null}
           {open ? (
             <Pressable

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
+import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fontSize, raised, spacing } from '../../ui/theme';
@@ -20,7 +20,7 @@ export function ReportScreen() {
               onPress={() => NavigationService.navigate(entry.route)}
               style={styles.row}
             >
-              <Ionicons name={icons.list} size={24} color={colors.primary} />
+              <Icon name={icons.list} size={24} color={colors.primary} />
               <Text style={styles.text}>{entry.text}</Text>
             </Pressable>
           </View>

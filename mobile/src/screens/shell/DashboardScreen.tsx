@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
@@ -9,11 +10,28 @@ import { useSession } from '../../session/useSession';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { images, type ImageName } from '../../ui/images';
-import { shownValue } from '../../ui/RecordCard';
+import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { listRequest } from './listRequest';
 
-type Counters = { po_submited?: unknown; pi_raised?: unknown; payment_done?: unknown; dispatch?: unknown };
+type Counters = {
+  role_id?: unknown;
+  po_submited?: unknown;
+  pi_raised?: unknown;
+  payment_done?: unknown;
+  dispatch?: unknown;
+};
+
+/** The forecasts and claims that wait for the user's own step; absent for a role that takes none. */
+type Waiting = { forecasts: unknown; claims: unknown };
+
+export const WAITING_TITLE = 'WAITING FOR ME';
+
+/** The roles that take a step on forecasts and claims: the distributor resubmits, sales and region decide. */
+function takesStep(role: unknown): boolean {
+  return [2, 3, 4].some((r) => role === r || role === String(r));
+}
 
 const card1 = 'PO SUBMITTED';
 const card2 = 'PI RAISED';
@@ -34,6 +52,25 @@ export function DashboardScreen() {
   const [card3count, setCard3count] = useState<unknown>('');
   const [card4count, setCard4count] = useState<unknown>('');
   const [loadFailed, setLoadFailed] = useState(false);
+  const [waiting, setWaiting] = useState<Waiting | null>(null);
+  const roleRef = useRef<unknown>(undefined);
+  const sessionRef = useRef<Session | null>(null);
+
+  const waitingdata = useCallback((session: Session) => {
+    void post<Record<string, unknown>>('approval/waiting', session).then((result) => {
+      if (!result.ok) return;
+      const reply = result.reply;
+      const known = reply !== null && typeof reply === 'object' && typeof reply.waiting_state === 'string';
+      setWaiting(known ? { forecasts: reply.forecasts_waiting, claims: reply.claims_waiting } : null);
+    });
+  }, []);
+
+  // what waits changes as others decide: asked again whenever the dashboard shows
+  useFocusEffect(
+    useCallback(() => {
+      if (sessionRef.current && takesStep(roleRef.current)) waitingdata(sessionRef.current);
+    }, [waitingdata]),
+  );
 
   const dashboarddata = (session: Session) => {
     logDebug('success');
@@ -48,6 +85,9 @@ export function DashboardScreen() {
       setCard2count(reply.pi_raised);
       setCard3count(reply.payment_done);
       setCard4count(reply.dispatch);
+      roleRef.current = reply.role_id;
+      sessionRef.current = session;
+      if (takesStep(reply.role_id)) waitingdata(session);
     });
   };
   const session = useSession(dashboarddata);
@@ -56,7 +96,15 @@ export function DashboardScreen() {
     dashboarddata(session);
   };
 
-  if (isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+  if (isLoading && loadFailed) {
+    // the menu button stays, so a failed load is never a dead end
+    return (
+      <ScreenFrame title="DASHBOARD">
+        <BusyIndicator onRetry={retry} />
+      </ScreenFrame>
+    );
+  }
+  if (isLoading) return <BusyIndicator />;
 
   const tiles: readonly { image: ImageName; label: string; count: unknown; route: RouteName }[] = [
     { image: 'cart-1', label: card1, count: card1count, route: 'posubmitted' },
@@ -79,6 +127,32 @@ export function DashboardScreen() {
             />
           ))}
         </TileCard>
+        {waiting !== null ? (
+          <View style={styles.card}>
+            <Text style={styles.title} accessibilityRole="header">
+              {WAITING_TITLE}
+            </Text>
+            {(
+              [
+                ['Forecasts', waiting.forecasts, 'ForecastingScreen'],
+                ['Claims', waiting.claims, 'ClaimScreen'],
+              ] as const
+            ).map(([what, count, route]) => {
+              const text = `${what} waiting for me: ${shownValue(count)}`;
+              return (
+                <Pressable
+                  key={route}
+                  accessibilityRole="button"
+                  accessibilityLabel={text}
+                  onPress={() => NavigationService.navigateWithParam(route, { otherParam: listRequest(true) })}
+                  style={styles.waitingRow}
+                >
+                  <Text style={styles.waitingText}>{text}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
         <View style={styles.card}>
           {shortcuts.map((row) => (
             <Pressable
@@ -111,4 +185,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   rowImage: { width: 50, height: 50, resizeMode: 'contain' },
   rowText: { fontWeight: 'bold', fontSize: 18, color: colors.text },
+  title: {
+    fontWeight: 'bold',
+    fontSize: fontSize.body,
+    color: colors.primary,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  waitingRow: { minHeight: touch.min, justifyContent: 'center', paddingHorizontal: spacing.md },
+  waitingText: { fontWeight: 'bold', fontSize: fontSize.input, color: colors.text },
 });

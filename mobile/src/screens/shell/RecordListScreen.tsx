@@ -1,20 +1,30 @@
-import { useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { NavigationService } from '../../app/NavigationService';
+import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { logDebug } from '../../session/log';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { useCardList, useRecordMemo } from '../../ui/cardList';
+import { ContainedCell, useCardList, useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
 import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
-import { RetryNotice } from '../../ui/RetryNotice';
+import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
+import { isListRequest } from './listRequest';
 
 /** A record as the service sent it, read member by member. */
 export type RecordValue = Record<string, unknown>;
@@ -24,7 +34,24 @@ export type RowSetting = {
   member: string;
   trailing?: string;
   icon?: AppIcon;
+  /** the member's value in words, where the service sends a code */
+  shown?: (value: unknown) => string;
 };
+
+/**
+ * A control that narrows the list to the records whose `recordMember` equals the reply's
+ * `replyMember`; it shows only when the reply names such a value.
+ */
+export type NarrowSetting = {
+  /** the control's text; the number of such records follows it */
+  label: string;
+  replyMember: string;
+  recordMember: string;
+  /** shown in place of the cards when none is left */
+  none: string;
+};
+
+export { listRequest, type ListRequest } from './listRequest';
 
 export type DetailAction = {
   /** detail endpoint, e.g. `vieworder/list` */
@@ -71,6 +98,7 @@ export type ListSettings = {
   renderTop?: () => ReactNode;
   /** for stack routes: content that stays in view above the list (e.g. a header bar of its own) */
   renderAbove?: () => ReactNode;
+  narrow?: NarrowSetting;
 };
 
 export { shownValue };
@@ -115,7 +143,7 @@ export function filterRecords(
 
 function cardRows(record: RecordValue, rows: readonly RowSetting[]): CardRow[] {
   return rows.map((row) => ({
-    text: row.label + shownValue(record[row.member]) + (row.trailing ?? ''),
+    text: row.label + (row.shown ?? shownValue)(record[row.member]) + (row.trailing ?? ''),
     icon: row.icon,
   }));
 }
@@ -123,7 +151,7 @@ function cardRows(record: RecordValue, rows: readonly RowSetting[]): CardRow[] {
 // Each list screen is one call with its settings.
 export function createRecordListScreen(settings: ListSettings): ComponentType {
   const withBusy = settings.busy ?? true;
-  const { footer } = settings;
+  const { footer, narrow } = settings;
 
   function RecordListScreen() {
     const [isLoading, setIsLoading] = useState(true);
@@ -137,6 +165,9 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     const [listError, setListError] = useState<string | null>(null);
     // one detail request at a time: a second press while one is out is ignored
     const detailPending = useRef(false);
+    // the value the list may be narrowed to (from the reply), and whether it is
+    const [narrowTo, setNarrowTo] = useState<unknown>(null);
+    const [narrowed, setNarrowed] = useState(false);
 
     const load = useCallback(async (current: Session): Promise<void> => {
       const result = await post(settings.endpoint, current, settings.requestMembers?.(current));
@@ -150,12 +181,32 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       }
       setListError(replyError(result.reply, settings.arrayMember));
       setResponsearray(recordsOf(result.reply, settings.arrayMember));
+      if (narrow) {
+        const value = isRecord(result.reply) ? result.reply[narrow.replyMember] : undefined;
+        setNarrowTo(typeof value === 'string' || typeof value === 'number' ? value : null);
+      }
       setIsLoading(false);
     }, []);
 
     const session = useSession((current) => void load(current));
     const sessionRef = useRef(session);
-    sessionRef.current = session;
+    useEffect(() => {
+      sessionRef.current = session;
+    }, [session]);
+
+    // Another screen asked for the list afresh (it changed a record), or narrowed: each request once.
+    const otherParam = useOtherParam();
+    const [answered, setAnswered] = useState<unknown>(null);
+    const [reloads, setReloads] = useState(0);
+    if (isListRequest(otherParam) && otherParam !== answered) {
+      setAnswered(otherParam);
+      if (otherParam.narrowed !== undefined) setNarrowed(otherParam.narrowed);
+      // before the first reply its load is under way already
+      if (!isLoading) setReloads((n) => n + 1);
+    }
+    useEffect(() => {
+      if (reloads > 0) void load(sessionRef.current);
+    }, [reloads, load]);
 
     const retry = useCallback(() => {
       setLoadFailed(false);
@@ -179,7 +230,10 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       if (action.fetcher) logDebug(action.fetcher, value);
       void post(action.endpoint, sessionRef.current, { [action.requestMember]: value }).then((result) => {
         detailPending.current = false;
-        if (!result.ok) return;
+        if (!result.ok) {
+          showAlert(UNREACHABLE_TEXT);
+          return;
+        }
         const refused = replyError(result.reply);
         if (refused !== null) {
           showAlert(refused);
@@ -192,7 +246,13 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
 
     // The box shows each keystroke at once; the cards follow in a render that yields to the next key.
     const listTerm = useDeferredValue(searchTerm);
-    const shown = useMemo(() => filterRecords(responsearray, listTerm, settings.searchKeys), [responsearray, listTerm]);
+    const narrowable = narrow !== undefined && narrowTo !== null;
+    const narrowedRecords = useMemo(
+      () => (narrow && narrowTo !== null ? responsearray.filter((r) => r[narrow.recordMember] === narrowTo) : null),
+      [responsearray, narrowTo],
+    );
+    const listed = narrowable && narrowed && narrowedRecords ? narrowedRecords : responsearray;
+    const shown = useMemo(() => filterRecords(listed, listTerm, settings.searchKeys), [listed, listTerm]);
 
     // Each record's card props are made once, so a memoised card redraws only when it is new.
     const makeCard = useCallback(
@@ -222,7 +282,14 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [cardOf],
     );
 
-    if (withBusy && isLoading) return <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+    if (withBusy && isLoading) {
+      const busy = <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+      // a failed load keeps the menu button, so a drawer screen is never a dead end
+      if (loadFailed && settings.frameTitle !== undefined) {
+        return <ScreenFrame title={settings.frameTitle}>{busy}</ScreenFrame>;
+      }
+      return busy;
+    }
 
     let empty: ReactNode = null;
     if (listError !== null) {
@@ -233,6 +300,8 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       );
     } else if (isLoading && loadFailed) {
       empty = <RetryNotice onRetry={retry} />;
+    } else if (narrowable && narrowed && narrowedRecords?.length === 0) {
+      empty = <Text style={styles.refused}>{narrow.none}</Text>;
     }
 
     const search = settings.search;
@@ -243,12 +312,20 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         renderItem={renderItem}
         keyExtractor={cards.keyExtractor}
         getItemLayout={cards.getItemLayout}
+        CellRendererComponent={ContainedCell}
         initialNumToRender={6}
         maxToRenderPerBatch={4}
-        windowSize={5}
+        windowSize={3}
         ListHeaderComponent={
           <View onLayout={cards.onHeaderLayout}>
             {settings.renderTop?.()}
+            {narrowable ? (
+              <NarrowControl
+                text={`${narrow.label} (${narrowedRecords?.length ?? 0})`}
+                on={narrowed}
+                onPress={() => setNarrowed((on) => !on)}
+              />
+            ) : null}
             {search.kind === 'box' ? (
               <SearchBox
                 value={searchTerm}
@@ -288,8 +365,40 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
   return RecordListScreen;
 }
 
+/** A switch that narrows the list, or widens it again. */
+function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={text}
+      accessibilityState={{ checked: on }}
+      // what the browser reads
+      aria-checked={on}
+      onPress={onPress}
+      style={[styles.narrow, on ? styles.narrowOn : null]}
+    >
+      <Text style={[styles.narrowText, on ? styles.narrowTextOn : null]}>{text}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  narrow: {
+    alignSelf: 'flex-start',
+    minHeight: touch.min,
+    justifyContent: 'center',
+    marginHorizontal: spacing.md,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: touch.min / 2,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.background,
+  },
+  narrowOn: { backgroundColor: colors.primary },
+  narrowText: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primary },
+  narrowTextOn: { color: colors.onPrimary },
   list: { flex: 1 },
   end: { height: 16 },
   refused: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', padding: spacing.lg },

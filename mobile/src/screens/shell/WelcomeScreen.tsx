@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,9 +6,13 @@ import { takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { showAlert } from '../../ui/alerts';
+import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { images } from '../../ui/images';
+import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
+
+const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
 
 const VALID_ROLES = new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
 
@@ -45,9 +48,18 @@ export function WelcomeScreen() {
       return;
     }
     void post<Record<string, unknown>>('login', { userEmail, userPassword }).then((result) => {
-      if (!result.ok) return;
+      // no answer, or the service (or a proxy before it) failing: not a verdict on the credentials
+      if (!result.ok || result.status >= 500) {
+        showAlert(UNREACHABLE_TEXT);
+        return;
+      }
       const reply = result.reply;
       if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
+      if (result.status === 429) {
+        // throttled: the service says how long to wait
+        showAlert(typeof reply.error === 'string' && reply.error !== '' ? reply.error : TRY_LATER);
+        return;
+      }
       if (isValidRole(reply.role_id)) NavigationService.openSignedIn(takePendingRoute());
       else showAlert('Wrong Login Details');
     });
@@ -55,13 +67,18 @@ export function WelcomeScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image source={images.corvanelogo} style={styles.maker} accessibilityLabel="Corvane" />
+      <Image source={images.corvanelogo} style={styles.maker} accessibilityRole="image" accessibilityLabel="Corvane" />
       {/* the app's name is the screen's heading */}
       <View accessibilityRole="header">
-        <Image source={images.logotest} style={styles.logo} accessibilityLabel="TestCorvane" />
+        <Image
+          source={images.logotest}
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="TestCorvane"
+        />
       </View>
       <View style={styles.inputRow}>
-        <Ionicons name={icons.mail} size={24} color={colors.primary} />
+        <Icon name={icons.mail} size={24} color={colors.primary} />
         <TextInput
           ref={askEmailKeyboard}
           style={[styles.input, styles.emailText]}
@@ -78,7 +95,7 @@ export function WelcomeScreen() {
         />
       </View>
       <View style={styles.inputRow}>
-        <Ionicons name={icons.key} size={24} color={colors.primary} />
+        <Icon name={icons.key} size={24} color={colors.primary} />
         <TextInput
           style={styles.input}
           value={userPassword}

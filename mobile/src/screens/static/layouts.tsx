@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
 import { showAlert } from '../../ui/alerts';
+import { Icon as Glyph } from '../../ui/Icon';
 import { icons, type AppIcon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
@@ -24,7 +24,7 @@ import {
 // and hold no state: every visit draws the same content.
 
 function Icon({ name }: { name: AppIcon }) {
-  return <Ionicons name={icons[name]} size={22} color={colors.primary} style={styles.icon} />;
+  return <Glyph name={icons[name]} size={22} color={colors.primary} style={styles.icon} />;
 }
 
 /** Header bar with the header text only: these screens have no menu button and no logo. */
@@ -153,7 +153,7 @@ function EmptyFormScreen({ content }: { content: FormContent }) {
         {content.tabs.map((tab) => (
           // placeholder buttons: pressing them does nothing
           <Pressable key={tab.text} accessibilityRole="button" accessibilityLabel={tab.text} style={styles.tab}>
-            <Ionicons name={icons[tab.icon]} size={24} color={colors.primary} />
+            <Glyph name={icons[tab.icon]} size={24} color={colors.primary} />
             <Text style={styles.tabText}>{tab.text}</Text>
           </Pressable>
         ))}

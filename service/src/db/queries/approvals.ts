@@ -1,28 +1,72 @@
 import { sql } from 'kysely';
-import type { ClaimDetail, ClaimSummary, ForecastDetail, ForecastSummary } from 'protocol';
-import {
-  stateRefusal,
-  stepFor,
-  roleRefusal,
-  unknownRefusal,
-  ApprovalRefused,
-  type ApprovalFlags,
-  type ApprovalStep,
-  type DocumentKind,
-} from '../../domain/approval';
+import type { ClaimDetail, ClaimSummary, ForecastDetail, ForecastSummary, HistoryStep } from 'protocol';
+import { stateOf, type Decision, type StepName } from '../../domain/approval';
 import { rupees } from '../../domain/money';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
-import { notFound } from '../../http/errors';
-import { isRowId, type Db } from '../database';
-import type { UserRow } from '../schema';
+import { isRowId } from '../../domain/keys';
+import { Refusal } from '../../domain/refusal';
+import type { Db } from '../database';
 
 type Scope = CustomerScope;
+
+const asFlag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
+
+/** The state of a row from its two flags and its decision. */
+function stateOfRow(first: unknown, second: unknown, decision: Decision | null) {
+  return stateOf({ first: asFlag(first), second: asFlag(second), decision });
+}
+
+const HISTORY_STEP: Record<StepName, HistoryStep['step']> = {
+  approve: 'approved',
+  confirm: 'confirmed',
+  decline: 'declined',
+  'send-back': 'sent-back',
+  resubmit: 'resubmitted',
+};
+
+type StepRow = { step: StepName; taken_at: string; reason: string | null; name: string | null };
+
+/** The steps as the history shows them: newest first, with the name of who took each. */
+function historyOf(rows: StepRow[]): HistoryStep[] {
+  return rows.map((r) => ({ step: HISTORY_STEP[r.step], taken_by: r.name, taken_at: r.taken_at, reason: r.reason }));
+}
+
+function forecastHistory(db: Db, id: number): Promise<StepRow[]> {
+  return db
+    .selectFrom('forecast_steps as s')
+    .leftJoin('users as u', 'u.id', 's.taken_by')
+    .select(['s.step', 's.taken_at', 's.reason', 'u.name'])
+    .where('s.forecast_id', '=', id)
+    .orderBy('s.taken_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+}
+
+function claimHistory(db: Db, id: number): Promise<StepRow[]> {
+  return db
+    .selectFrom('claim_steps as s')
+    .leftJoin('users as u', 'u.id', 's.taken_by')
+    .select(['s.step', 's.taken_at', 's.reason', 'u.name'])
+    .where('s.claim_id', '=', id)
+    .orderBy('s.taken_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+}
 
 export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]> {
   const rows = await db
     .selectFrom('forecasts as f')
     .innerJoin('customers as c', 'c.id', 'f.customer_id')
-    .select(['f.id', 'f.reference', 'f.forecast_month', 'f.forecast_year', 'c.name'])
+    .select([
+      'f.id',
+      'f.reference',
+      'f.forecast_month',
+      'f.forecast_year',
+      'c.name',
+      'f.approved',
+      'f.confirmed',
+      'f.decision',
+    ])
     .$call(whereCustomerIn(scope, 'f.customer_id'))
     .orderBy('f.forecast_date', 'desc')
     .orderBy('f.id', 'desc')
@@ -33,18 +77,19 @@ export async function forecasts(db: Db, scope: Scope): Promise<ForecastSummary[]
     forecast_month: r.forecast_month,
     forecast_year: String(r.forecast_year),
     forecast_no: r.id,
+    state: stateOfRow(r.approved, r.confirmed, r.decision),
   }));
 }
 
 export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): Promise<ForecastDetail> {
-  if (!isRowId(forecastNo)) throw notFound('No forecast with this number');
+  if (!isRowId(forecastNo)) throw new Refusal('not-found', 'No forecast with this number');
   const f = await db
     .selectFrom('forecasts')
-    .select(['id', 'approved', 'confirmed'])
+    .select(['id', 'reference', 'approved', 'confirmed', 'decision'])
     .where('id', '=', forecastNo)
     .$call(whereCustomerIn(scope, 'customer_id'))
     .executeTakeFirst();
-  if (!f) throw notFound('No forecast with this number');
+  if (!f) throw new Refusal('not-found', 'No forecast with this number');
   const lines = await db
     .selectFrom('forecast_lines as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
@@ -62,6 +107,9 @@ export async function forecastDetail(db: Db, scope: Scope, forecastNo: number): 
       approved_qty: Number(l.approved_qty),
       comments: l.comments,
     })),
+    forecast_reference: f.reference,
+    state: stateOfRow(f.approved, f.confirmed, f.decision),
+    history: historyOf(await forecastHistory(db, f.id)),
   };
 }
 
@@ -75,6 +123,9 @@ export async function claims(db: Db, scope: Scope): Promise<ClaimSummary[]> {
       'c.claim_date',
       'c.description',
       'cu.name',
+      'c.sales_approve',
+      'c.region_approve',
+      'c.decision',
       eb
         .selectFrom('claim_lines as l')
         .select(() => claimTotal().as('t'))
@@ -92,6 +143,7 @@ export async function claims(db: Db, scope: Scope): Promise<ClaimSummary[]> {
     customer_name: r.name,
     claim_total: rupees(r.total),
     description: r.description,
+    state: stateOfRow(r.sales_approve, r.region_approve, r.decision),
   }));
 }
 
@@ -101,15 +153,15 @@ function claimTotal() {
 }
 
 export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promise<ClaimDetail> {
-  if (!isRowId(claimNo)) throw notFound('No claim with this number');
+  if (!isRowId(claimNo)) throw new Refusal('not-found', 'No claim with this number');
   const c = await db
     .selectFrom('claims as c')
     .innerJoin('customers as cu', 'cu.id', 'c.customer_id')
-    .select(['c.id', 'c.sales_approve', 'c.region_approve', 'cu.name'])
+    .select(['c.id', 'c.sales_approve', 'c.region_approve', 'c.decision', 'cu.name'])
     .where('c.id', '=', claimNo)
     .$call(whereCustomerIn(scope, 'c.customer_id'))
     .executeTakeFirst();
-  if (!c) throw notFound('No claim with this number');
+  if (!c) throw new Refusal('not-found', 'No claim with this number');
   const lines = await db
     .selectFrom('claim_lines as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
@@ -144,127 +196,7 @@ export async function claimDetail(db: Db, scope: Scope, claimNo: number): Promis
       unit_diff: rupees(diff(l)),
       extended_price: rupees(diff(l) * Number(l.claim_qty)),
     })),
+    state: stateOfRow(c.sales_approve, c.region_approve, c.decision),
+    history: historyOf(await claimHistory(db, c.id)),
   };
-}
-
-const asFlag = (v: number): 0 | 1 => (Number(v) === 1 ? 1 : 0);
-
-/** Where a document of each kind keeps its flags and who set them when. */
-interface ApprovalStore {
-  kind: DocumentKind;
-  /** The document's flags, or undefined when there is none with this number in the scope. */
-  flags(db: Db, scope: Scope, no: number): Promise<ApprovalFlags | undefined>;
-  /**
-   * Sets the step's flag with who and when, only while the document is in a state the step may
-   * start from: one conditional UPDATE, so of two concurrent attempts only one changes the row.
-   */
-  mark(db: Db, scope: Scope, no: number, step: ApprovalStep, by: number, at: string): Promise<number>;
-}
-
-// 'first'/'second' of the rules are approved/confirmed on forecasts, sales_approve/region_approve on claims.
-const forecastStore: ApprovalStore = {
-  kind: 'forecast',
-  async flags(db, scope, no) {
-    const row = await db
-      .selectFrom('forecasts')
-      .select(['approved', 'confirmed'])
-      .where('id', '=', no)
-      .$call(whereCustomerIn(scope, 'customer_id'))
-      .executeTakeFirst();
-    return row && { first: asFlag(row.approved), second: asFlag(row.confirmed) };
-  },
-  async mark(db, scope, no, step, by, at) {
-    const { first, second } = step.from;
-    const result = await db
-      .updateTable('forecasts')
-      .set(
-        step.sets === 'first'
-          ? { approved: 1, approved_by: by, approved_at: at }
-          : { confirmed: 1, confirmed_by: by, confirmed_at: at },
-      )
-      .where('id', '=', no)
-      .$call(whereCustomerIn(scope, 'customer_id'))
-      .$if(first !== undefined, (q) => q.where('approved', '=', first ?? -1))
-      .$if(second !== undefined, (q) => q.where('confirmed', '=', second ?? -1))
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
-  },
-};
-
-const claimStore: ApprovalStore = {
-  kind: 'claim',
-  async flags(db, scope, no) {
-    const row = await db
-      .selectFrom('claims')
-      .select(['sales_approve', 'region_approve'])
-      .where('id', '=', no)
-      .$call(whereCustomerIn(scope, 'customer_id'))
-      .executeTakeFirst();
-    return row && { first: asFlag(row.sales_approve), second: asFlag(row.region_approve) };
-  },
-  async mark(db, scope, no, step, by, at) {
-    const { first, second } = step.from;
-    const result = await db
-      .updateTable('claims')
-      .set(
-        step.sets === 'first'
-          ? { sales_approve: 1, approved_by: by, approved_at: at }
-          : { region_approve: 1, confirmed_by: by, confirmed_at: at },
-      )
-      .where('id', '=', no)
-      .$call(whereCustomerIn(scope, 'customer_id'))
-      .$if(first !== undefined, (q) => q.where('sales_approve', '=', first ?? -1))
-      .$if(second !== undefined, (q) => q.where('region_approve', '=', second ?? -1))
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
-  },
-};
-
-/**
- * Takes the user's step on the document: the first flag for role 3, the second for role 4, each
- * only from the right state. Throws ApprovalRefused otherwise; a document outside the user's scope
- * is refused as unknown.
- */
-async function takeStep(
-  store: ApprovalStore,
-  db: Db,
-  user: UserRow,
-  scope: Scope,
-  no: number,
-  now: Date,
-): Promise<ApprovalFlags> {
-  const step = stepFor(user.role_id);
-  if (!step) throw roleRefusal(store.kind);
-  if (!isRowId(no)) throw unknownRefusal(store.kind);
-  const changed = await store.mark(db, scope, no, step, user.id, now.toISOString());
-  const flags = await store.flags(db, scope, no);
-  if (!flags) throw unknownRefusal(store.kind);
-  if (changed === 1) return flags;
-  // Not changed: the state did not allow the step, or another attempt took it first.
-  throw (
-    stateRefusal(store.kind, step, flags) ??
-    new ApprovalRefused('state', `This ${store.kind} changed meanwhile; open it again`)
-  );
-}
-
-export async function approveForecast(
-  db: Db,
-  user: UserRow,
-  scope: Scope,
-  forecastNo: number,
-  now = new Date(),
-): Promise<{ approved: 0 | 1; confirmed: 0 | 1 }> {
-  const flags = await takeStep(forecastStore, db, user, scope, forecastNo, now);
-  return { approved: flags.first, confirmed: flags.second };
-}
-
-export async function approveClaim(
-  db: Db,
-  user: UserRow,
-  scope: Scope,
-  claimNo: number,
-  now = new Date(),
-): Promise<{ sales_approve: 0 | 1; region_approve: 0 | 1 }> {
-  const flags = await takeStep(claimStore, db, user, scope, claimNo, now);
-  return { sales_approve: flags.first, region_approve: flags.second };
 }

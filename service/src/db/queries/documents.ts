@@ -10,27 +10,27 @@ import {
   type PurchaseOrder,
   type Shipment,
 } from 'protocol';
-import { percent, rupees } from '../../domain/money';
-import { isRowId, type Db } from '../database';
-import type { UserRow } from '../schema';
-import { notFound } from '../../http/errors';
+import { isRowId } from '../../domain/keys';
+import { percent, rupees, units } from '../../domain/money';
+import { Refusal } from '../../domain/refusal';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
+import type { Db } from '../database';
+import type { UserRow } from '../schema';
+import { findProformaInvoice } from './proforma-invoice';
 
-export function today(): string {
-  return new Date().toISOString().slice(0, 10);
-}
+const notFound = (message: string) => new Refusal('not-found', message);
 
 function toOrderLine(r: {
   code: string;
   unit_price_paise: number;
-  quantity: number;
+  quantity_thousandths: number;
   cgst_bp: number;
   sgst_bp: number;
 }): OrderLine {
   return {
     item_code: r.code,
     unit_price: rupees(r.unit_price_paise),
-    quantity: Number(r.quantity),
+    quantity: units(r.quantity_thousandths),
     cgst: percent(r.cgst_bp),
     sgst: percent(r.sgst_bp),
   };
@@ -61,7 +61,7 @@ export async function orderDetail(db: Db, scope: CustomerScope, orderNo: number)
   const lines = await db
     .selectFrom('purchase_order_lines as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select(['i.code', 'l.unit_price_paise', 'l.quantity', 'l.cgst_bp', 'l.sgst_bp'])
+    .select(['i.code', 'l.unit_price_paise', 'l.quantity_thousandths', 'l.cgst_bp', 'l.sgst_bp'])
     .where('l.purchase_order_id', '=', po.id)
     .orderBy('l.line_no')
     .execute();
@@ -86,29 +86,7 @@ export async function proformaInvoices(db: Db, scope: CustomerScope): Promise<Pr
   return rows.map((r) => ({ pi_reference: r.reference, pi_order_reference: r.po_reference, pi_date: r.pi_date }));
 }
 
-/** The proforma invoice with this reference that the scope may see, or a 404. */
-export async function findProformaInvoice(db: Db, scope: CustomerScope, reference: string) {
-  const pi = await db
-    .selectFrom('proforma_invoices as pi')
-    .innerJoin('purchase_orders as po', 'po.id', 'pi.purchase_order_id')
-    .innerJoin('customers as c', 'c.id', 'pi.customer_id')
-    .select([
-      'pi.id',
-      'pi.reference',
-      'pi.total_paise',
-      'pi.customer_id',
-      'po.reference as po_reference',
-      'c.name as customer_name',
-      'c.code as customer_code',
-    ])
-    .where('pi.reference', '=', reference)
-    .$call(whereCustomerIn(scope, 'pi.customer_id'))
-    .executeTakeFirst();
-  if (!pi) throw notFound('No proforma invoice with this number');
-  return pi;
-}
-
-export async function paidOn(db: Db, proformaInvoiceId: number): Promise<{ paid: number; last: string | null }> {
+async function paidOn(db: Db, proformaInvoiceId: number): Promise<{ paid: number; last: string | null }> {
   const row = await db
     .selectFrom('payments')
     .select((eb) => [eb.fn.sum<number>('amount_paise').as('paid'), eb.fn.max('payment_date').as('last')])
@@ -128,7 +106,7 @@ export async function proformaInvoiceDetail(
     db
       .selectFrom('proforma_invoice_lines as l')
       .innerJoin('items as i', 'i.id', 'l.item_id')
-      .select(['i.code', 'l.unit_price_paise', 'l.quantity', 'l.cgst_bp', 'l.sgst_bp'])
+      .select(['i.code', 'l.unit_price_paise', 'l.quantity_thousandths', 'l.cgst_bp', 'l.sgst_bp'])
       .where('l.proforma_invoice_id', '=', pi.id)
       .orderBy('l.line_no')
       .execute(),
@@ -144,7 +122,8 @@ export async function proformaInvoiceDetail(
     pi_total: rupees(total),
     paid_amount: rupees(paid.paid),
     to_be_pay: rupees(Math.max(0, total - paid.paid)),
-    on_date: paid.last ?? today(),
+    // The day of the last payment; nothing before the first.
+    on_date: paid.last ?? '',
     payment_term: terms.map((t) => ({ payment_id: t.id, payment_name: t.name })),
     customer_id: pi.customer_code,
     person_id: user.id,

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { ReportFilter } from 'protocol';
 import { DAILY_DAYS, PERIOD_LENGTH, recentDays } from '../../domain/period';
-import { rupees } from '../../domain/money';
+import { rupees, units } from '../../domain/money';
 import type { Db } from '../database';
 import { whereCustomerIn, type CustomerScope } from '../../domain/scope';
 import { datePrefix } from '../dialect';
@@ -28,6 +28,12 @@ async function dailyStart(
   if (!row) return null;
   return new Date(Date.parse(`${row.d}T00:00:00Z`) - (DAILY_DAYS - 1) * 86_400_000).toISOString().slice(0, 10);
 }
+
+/**
+ * A line's quantity at a price in paise, rounded half up to the paisa as a document's line is:
+ * integer arithmetic on both databases (the quantity is in thousandths, both are non-negative).
+ */
+const lineNet = (price: string) => sql`(l.quantity_thousandths * ${sql.ref(price)} + 500) / 1000`;
 
 export async function claimReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
   const p = period('c.claim_date', filter);
@@ -63,11 +69,11 @@ export async function dispatchReport(db: Db, scope: CustomerScope, filter: Repor
   if (start === null) return [];
   const rows = await base()
     .$if(start !== undefined, (q) => q.where('s.dispatch_date', '>=', start as string))
-    .select([p.as('x'), total(sql`case when s.delivery_date is null then 0 else l.quantity end`).as('y')])
+    .select([p.as('x'), total(sql`case when s.delivery_date is null then 0 else l.quantity_thousandths end`).as('y')])
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return recentDays(rows, filter, (r) => r.x).map((r) => ({ dispatch_date: r.x, delivered_qty: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ dispatch_date: r.x, delivered_qty: units(r.y) }));
 }
 
 /** Quantities the sales associates raised on proforma invoices. */
@@ -84,11 +90,11 @@ export async function salesAssociateReport(db: Db, scope: CustomerScope, filter:
   if (start === null) return [];
   const rows = await base()
     .$if(start !== undefined, (q) => q.where('pi.pi_date', '>=', start as string))
-    .select([p.as('x'), total(sql`l.quantity`).as('y')])
+    .select([p.as('x'), total(sql`l.quantity_thousandths`).as('y')])
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return recentDays(rows, filter, (r) => r.x).map((r) => ({ trans_date: r.x, total_quantity: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ trans_date: r.x, total_quantity: units(r.y) }));
 }
 
 export async function forecastReport(db: Db, scope: CustomerScope, filter: ReportFilter) {
@@ -127,11 +133,7 @@ export async function salesReport(db: Db, scope: CustomerScope, filter: ReportFi
   if (start === null) return [];
   const rows = await base()
     .$if(start !== undefined, (q) => q.where('inv.invoice_date', '>=', start as string))
-    .select([
-      p.as('x'),
-      total(sql`l.quantity * l.unit_price_paise`).as('sales'),
-      total(sql`l.quantity * i.cost_paise`).as('cost'),
-    ])
+    .select([p.as('x'), total(lineNet('l.unit_price_paise')).as('sales'), total(lineNet('i.cost_paise')).as('cost')])
     .groupBy(p)
     .orderBy(p)
     .execute();
@@ -156,9 +158,9 @@ export async function purchaseReport(db: Db, scope: CustomerScope, filter: Repor
   if (start === null) return [];
   const rows = await base()
     .$if(start !== undefined, (q) => q.where('po.order_date', '>=', start as string))
-    .select([p.as('x'), total(sql`l.quantity`).as('y')])
+    .select([p.as('x'), total(sql`l.quantity_thousandths`).as('y')])
     .groupBy(p)
     .orderBy(p)
     .execute();
-  return recentDays(rows, filter, (r) => r.x).map((r) => ({ date: r.x, total_quantity: Number(r.y) }));
+  return recentDays(rows, filter, (r) => r.x).map((r) => ({ date: r.x, total_quantity: units(r.y) }));
 }

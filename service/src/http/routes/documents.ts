@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as q from '../../db/queries/documents';
 import { customerScope } from '../../domain/scope';
-import { endpoint } from '../envelope';
+import { endpoint } from '../endpoint';
 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'order/list', async (_b, user) => ({ po_list: await q.purchaseOrders(app.db, customerScope(user)) }));

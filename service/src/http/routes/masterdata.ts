@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as q from '../../db/queries/masterdata';
 import { customerScope } from '../../domain/scope';
-import { endpoint } from '../envelope';
+import { endpoint } from '../endpoint';
 
 export async function masterDataRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'viewitem', async () => ({ item_list: await q.items(app.db) }));

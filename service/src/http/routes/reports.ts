@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as q from '../../db/queries/reports';
 import { customerScope } from '../../domain/scope';
-import { endpoint } from '../envelope';
+import { endpoint } from '../endpoint';
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'report/claim-report', async (b, user) => ({

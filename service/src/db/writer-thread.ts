@@ -1,0 +1,135 @@
+// The SQLite writer thread: its own connection, and every write the service makes at request
+// time. Commands queued at the same moment are committed together, each in a savepoint of its
+// own, so that one fsync serves many writes and a refused or failed command is undone alone.
+// Answers go back only after the commit, so an answered write survives a crash.
+import { parentPort, workerData } from 'node:worker_threads';
+import { busy, Refusal } from '../domain/refusal';
+import { COMMANDS } from './commands';
+import { openSqlite } from './database';
+import { isBusyError } from './dialect';
+import { runWrite, type Written } from './write-keys';
+import type { FromWriter, ToWriter, WriterSettings } from './writer';
+
+type Job = Extract<ToWriter, { type: 'run' }>;
+
+if (!parentPort) throw new Error('writer-thread runs as a worker thread only');
+const port = parentPort;
+const settings = workerData as WriterSettings;
+
+const send = (message: FromWriter) => port.postMessage(message);
+
+function describe(err: unknown) {
+  const e = err instanceof Error ? err : new Error(String(err));
+  return { name: e.name, message: e.message, code: (e as { code?: string }).code, stack: e.stack };
+}
+
+function busyAnswer(job: Job): FromWriter {
+  const refusal = busy();
+  return {
+    type: 'done',
+    id: job.id,
+    written: { outcome: { ok: false, kind: refusal.kind, message: refusal.message }, replayed: false },
+  };
+}
+
+let opened: ReturnType<typeof openSqlite>;
+try {
+  opened = openSqlite(settings.file, settings.waitMs);
+} catch (err) {
+  send({ type: 'start-failed', error: describe(err) });
+  throw err;
+}
+const { db, sqlite } = opened;
+
+const queue: Job[] = [];
+let draining = false;
+let closing = false;
+
+async function runBatch(batch: Job[]): Promise<void> {
+  const now = Date.now();
+  const due = batch.filter((job) => now - job.queuedAt < settings.waitMs);
+  const answers = new Map<number, FromWriter>();
+  for (const job of batch) if (!due.includes(job)) answers.set(job.id, busyAnswer(job));
+  if (due.length > 0) {
+    // Wait for the lock no longer than the oldest command has left.
+    const left = Math.min(...due.map((job) => job.queuedAt + settings.waitMs - now));
+    sqlite.pragma(`busy_timeout = ${Math.max(0, Math.min(settings.waitMs, Math.ceil(left)))}`);
+    let begun = false;
+    try {
+      sqlite.exec('begin immediate');
+      begun = true;
+    } catch (err) {
+      for (const job of due)
+        answers.set(job.id, isBusyError(err) ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
+    }
+    if (begun) {
+      const results = new Map<number, FromWriter>();
+      // A failure SQLite answers by ending the whole transaction (a full disk, say) takes the batch.
+      let broken: Error | null = null;
+      for (const job of due) {
+        if (broken) break;
+        sqlite.exec('savepoint write_command');
+        try {
+          const command = COMMANDS[job.name] as (d: typeof db, input: unknown) => Promise<unknown>;
+          const written: Written<unknown> = await runWrite(db, (d) => command(d, job.input), job.key);
+          sqlite.exec('release write_command');
+          results.set(job.id, { type: 'done', id: job.id, written });
+        } catch (err) {
+          try {
+            sqlite.exec('rollback to write_command');
+            sqlite.exec('release write_command');
+          } catch (undo) {
+            broken = undo instanceof Error ? undo : new Error(String(undo));
+          }
+          const isBusy = isBusyError(err) || (err instanceof Refusal && err.kind === 'busy');
+          results.set(job.id, isBusy ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
+        }
+      }
+      try {
+        if (broken) throw broken;
+        sqlite.exec('commit');
+        for (const [id, answer] of results) answers.set(id, answer);
+      } catch (err) {
+        if (sqlite.inTransaction) sqlite.exec('rollback');
+        // Nothing of the batch was kept: no command is answered as done.
+        for (const job of due) {
+          answers.set(
+            job.id,
+            isBusyError(err) ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) },
+          );
+        }
+      }
+    }
+  }
+  for (const job of batch) send(answers.get(job.id) as FromWriter);
+}
+
+async function drain(): Promise<void> {
+  draining = true;
+  try {
+    while (queue.length > 0) {
+      await runBatch(queue.splice(0, settings.batch));
+      // Let the commands that arrived meanwhile into the queue, to go together in the next batch.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    draining = false;
+  }
+  if (closing) finish();
+}
+
+function finish(): void {
+  void db.destroy().finally(() => port.close());
+}
+
+port.on('message', (message: ToWriter) => {
+  if (message.type === 'close') {
+    closing = true;
+    if (!draining) finish();
+    return;
+  }
+  queue.push(message);
+  if (!draining) void drain();
+});
+
+send({ type: 'ready' });

@@ -1,0 +1,224 @@
+// The one way the service writes at request time. Every write is a named command (./commands)
+// that its runner wraps in a transaction, with its write key where the request had one:
+// - SQLite: one writer thread with its own connection runs every command (./writer-thread.ts), so
+//   the event loop never waits for the database's write lock, and commits commands in groups;
+// - PostgreSQL: a pooled connection runs each command in its own transaction.
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { busy, Refusal } from '../domain/refusal';
+import { entryFor } from '../entry';
+import { COMMANDS, type CommandInput, type CommandName, type CommandReply } from './commands';
+import type { Db } from './database';
+import { isBusyError, isPostgres } from './dialect';
+import { runWrite, type WriteKey, type Written } from './write-keys';
+
+interface CommandRunner {
+  run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>>;
+  close(): Promise<void>;
+}
+
+/** Old write keys are purged at most this often, by each process. */
+const PURGE_EVERY_MS = 10 * 60_000;
+
+export class Writer {
+  private lastPurge = 0;
+
+  constructor(
+    private readonly runner: CommandRunner,
+    private readonly onBackgroundError: (err: unknown) => void = () => {},
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Runs the command; its outcome is a reply or the refusal of the rules, never thrown. */
+  run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>> {
+    const now = this.now();
+    if (now - this.lastPurge >= PURGE_EVERY_MS) {
+      this.lastPurge = now;
+      this.runner.run('purgeWriteKeys', { now }).catch(this.onBackgroundError);
+    }
+    return this.runner.run(name, input, key);
+  }
+
+  /** Runs the command and gives its reply; a refusal is thrown. */
+  async do<N extends CommandName>(name: N, input: CommandInput<N>): Promise<CommandReply<N>> {
+    const { outcome } = await this.run(name, input);
+    if (!outcome.ok) throw new Refusal(outcome.kind, outcome.message);
+    return outcome.reply;
+  }
+
+  close(): Promise<void> {
+    return this.runner.close();
+  }
+}
+
+function busyOutcome<R>(): Written<R> {
+  const refusal = busy();
+  return { outcome: { ok: false, kind: refusal.kind, message: refusal.message }, replayed: false };
+}
+
+/** PostgreSQL: each command in a transaction of its own on the pool. */
+class PoolRunner implements CommandRunner {
+  constructor(private readonly db: Db) {}
+
+  async run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>> {
+    const command = COMMANDS[name] as (db: Db, input: CommandInput<N>) => Promise<CommandReply<N>>;
+    try {
+      return await this.db.transaction().execute((trx) => runWrite(trx, (d) => command(d, input), key));
+    } catch (err) {
+      if (isBusyError(err) || (err instanceof Refusal && err.kind === 'busy')) return busyOutcome();
+      throw err;
+    }
+  }
+
+  async close(): Promise<void> {}
+}
+
+// ---------------------------------------------------------------- the SQLite writer thread
+
+export interface WriterSettings {
+  file: string;
+  /** Longest a command may wait, queued or for the write lock, before it is refused as busy. */
+  waitMs: number;
+  /** Most commands committed together. */
+  batch: number;
+}
+
+export type ToWriter =
+  { type: 'run'; id: number; name: CommandName; input: unknown; key?: WriteKey; queuedAt: number } | { type: 'close' };
+
+export type FromWriter =
+  | { type: 'ready' }
+  | { type: 'done'; id: number; written: Written<unknown> }
+  | { type: 'failed'; id: number; error: { name: string; message: string; code?: string; stack?: string } }
+  | { type: 'start-failed'; error: { message: string } };
+
+interface Pending {
+  resolve(written: Written<unknown>): void;
+  reject(err: Error): void;
+}
+
+/**
+ * The writer thread's entry module. From the TypeScript sources (tsx, the tests) a small
+ * plain-JavaScript module registers tsx's loader in the thread and then loads writer-thread.ts;
+ * the compiled service has writer-thread.js as an entry of its own in dist/.
+ */
+const writerEntry = () => entryFor('db/writer-thread-source.mjs', 'writer-thread.js');
+
+function errorFrom(data: { name: string; message: string; code?: string; stack?: string }): Error {
+  const err = Object.assign(new Error(data.message), { code: data.code });
+  err.name = data.name;
+  if (data.stack) err.stack = data.stack;
+  return err;
+}
+
+/** SQLite: hands every command to the writer thread and waits for its answer, never for a lock. */
+class ThreadRunner implements CommandRunner {
+  private worker: Worker | null = null;
+  private starting: Promise<Worker> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed = false;
+
+  /** Starts the thread at once; `ready` says when it has opened its connection. */
+  constructor(private readonly settings: WriterSettings) {
+    // A start that fails is reported by `ready` (or by the first command).
+    this.ensureWorker().catch(() => undefined);
+  }
+
+  async ready(): Promise<void> {
+    await this.ensureWorker();
+  }
+
+  private ensureWorker(): Promise<Worker> {
+    if (this.worker) return Promise.resolve(this.worker);
+    this.starting ??= new Promise<Worker>((resolve, reject) => {
+      const worker = new Worker(writerEntry(), { workerData: this.settings });
+      let ready = false;
+      worker.on('message', (message: FromWriter) => {
+        if (message.type === 'ready') {
+          ready = true;
+          this.worker = worker;
+          this.starting = null;
+          resolve(worker);
+        } else if (message.type === 'start-failed') {
+          reject(new Error(`The database writer could not start: ${message.error.message}`));
+        } else {
+          const pending = this.pending.get(message.id);
+          if (!pending) return;
+          this.pending.delete(message.id);
+          if (message.type === 'done') pending.resolve(message.written);
+          else pending.reject(errorFrom(message.error));
+        }
+      });
+      const lost = (reason: Error) => {
+        if (!ready) reject(reason);
+        this.starting = null;
+        if (this.worker === worker) this.worker = null;
+        // Whatever the thread had not answered may or may not have been committed: say so, never "done".
+        for (const [id, pending] of this.pending) {
+          this.pending.delete(id);
+          pending.reject(reason);
+        }
+      };
+      worker.on('error', lost);
+      worker.on('exit', (code) => lost(new Error(`The database writer stopped (exit code ${code})`)));
+    });
+    return this.starting;
+  }
+
+  async run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>> {
+    if (this.closed) throw new Error('The database writer is closed');
+    const queuedAt = Date.now();
+    const worker = await this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise<Written<CommandReply<N>>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      worker.postMessage({ type: 'run', id, name, input, key, queuedAt } satisfies ToWriter);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker ?? (await this.starting?.catch(() => null)) ?? null;
+    if (!worker) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage({ type: 'close' } satisfies ToWriter);
+    await exited;
+  }
+}
+
+export interface WriterOptions {
+  /** Longest an SQLite write may wait, queued or for the lock, before it is refused as busy. */
+  waitMs?: number;
+  /** Most SQLite writes committed together. */
+  batch?: number;
+  onBackgroundError?: (err: unknown) => void;
+}
+
+export interface StartingWriter {
+  /** Resolves once the writer can take commands; from then on `db` never waits for a lock. */
+  ready(): Promise<Writer>;
+  /** Stops a writer that will not be used after all. */
+  abort(): Promise<void>;
+}
+
+/**
+ * Starts the runner of every write at request time for the database `db` opened from `url`. On
+ * SQLite the writer thread loads while the caller migrates and seeds on `db`; once it is ready,
+ * `db` only reads, and a read never waits for a lock.
+ */
+export function startWriter(url: string, db: Db, options: WriterOptions = {}): StartingWriter {
+  if (isPostgres(db)) {
+    const writer = new Writer(new PoolRunner(db), options.onBackgroundError);
+    return { ready: async () => writer, abort: async () => {} };
+  }
+  const runner = new ThreadRunner({ file: url, waitMs: options.waitMs ?? 1000, batch: options.batch ?? 64 });
+  return {
+    ready: async () => {
+      await runner.ready();
+      await sql`pragma busy_timeout = 0`.execute(db);
+      return new Writer(runner, options.onBackgroundError);
+    },
+    abort: () => runner.close(),
+  };
+}

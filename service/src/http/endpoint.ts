@@ -1,0 +1,109 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BASE_PATH, endpoints, ownMembers, type EndpointPath, type ReplyOf, type RequestOf } from 'protocol';
+import { changeTokenOf } from '../db/change-tokens';
+import type { CommandInput, CommandName } from '../db/commands';
+import type { WriteKey } from '../db/write-keys';
+import { Refusal } from '../domain/refusal';
+import type { SignedInUser } from '../domain/scope';
+import { authenticate } from './authentication';
+import { CACHEABLE } from './reply-cache';
+
+/** The header in which a client names one intent of a write, sent again with every attempt of it. */
+export const WRITE_KEY_HEADER = 'idempotency-key';
+/** Set on a reply that repeats the first outcome of a write key. */
+export const REPLAYED_HEADER = 'idempotent-replayed';
+const WRITE_KEY = /^[A-Za-z0-9._:-]{1,200}$/;
+
+/** An endpoint whose reply is a change's: `{"success": true, ...}` or `{"success": false, "error"}`. */
+function isChange(path: EndpointPath): boolean {
+  return 'anyOf' in endpoints[path].reply;
+}
+
+type ReadHandler<P extends EndpointPath> = (
+  body: RequestOf<P>,
+  user: SignedInUser,
+  request: FastifyRequest,
+) => Promise<ReplyOf<P>>;
+
+/** `POST /slimtest/v1/<path>` of a read: body checked against the protocol schema, then the credentials. */
+export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: ReadHandler<P>): void {
+  if (isChange(path)) throw new Error(`${path} is a change: register it with changeEndpoint`);
+  const { request, reply } = endpoints[path];
+  // A reply of one known shape is written by a serialiser compiled from its schema, well faster
+  // than JSON.stringify on the long lists.
+  app.post(
+    `${BASE_PATH}/${path}`,
+    // JSON replies need none of the browser app's security headers.
+    {
+      schema: { body: request, response: { 200: reply } },
+      preHandler: authenticate,
+      helmet: false,
+      config: { change: false },
+    },
+    async (request, reply) => {
+      const body = request.body as RequestOf<P>;
+      const changeToken = CACHEABLE.has(path) ? changeTokenOf(app.db) : undefined;
+      if (!changeToken) return handler(body, request.user, request);
+      // The token is read before the database is, so a change made meanwhile is never hidden.
+      const token = changeToken();
+      const key = app.replies.key(token, path, request.user, body);
+      let bytes = app.replies.get(token, key);
+      if (bytes === undefined) {
+        bytes = Buffer.from(reply.serialize(await handler(body, request.user, request)) as string, 'utf8');
+        app.replies.set(token, key, bytes);
+      }
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    },
+  );
+}
+
+/** A command for the writer, with its input. */
+export type CommandCall = { [N in CommandName]: { name: N; input: CommandInput<N> } }[CommandName];
+
+export function command<N extends CommandName>(name: N, input: CommandInput<N>): CommandCall {
+  return { name, input } as CommandCall;
+}
+
+/** The hash of what a write asks for: the endpoint's own members, never the credentials. */
+export function bodyHash(path: EndpointPath, body: Record<string, unknown>): string {
+  const members = ownMembers(path).map((name) => body[name] ?? null);
+  return createHash('sha256').update(JSON.stringify(members)).digest('base64url');
+}
+
+function writeKeyOf(request: FastifyRequest, path: EndpointPath, body: Record<string, unknown>): WriteKey | undefined {
+  const header = request.headers[WRITE_KEY_HEADER];
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !WRITE_KEY.test(header)) {
+    throw new Refusal('invalid', 'The Idempotency-Key header must be 1 to 200 characters: letters, digits and . _ : -');
+  }
+  return { userId: request.user.id, key: header, endpoint: path, bodyHash: bodyHash(path, body) };
+}
+
+/**
+ * `POST /slimtest/v1/<path>` of a change: the handler names the command that makes it, and the
+ * writer runs it. With an Idempotency-Key header the write is taken once for that key: a repeat
+ * is answered with the first outcome (and `Idempotent-Replayed: true`) and changes nothing.
+ */
+export function changeEndpoint<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (body: RequestOf<P>, user: SignedInUser) => CommandCall,
+): void {
+  if (!isChange(path)) throw new Error(`${path} is not a change: register it with endpoint`);
+  app.post(
+    `${BASE_PATH}/${path}`,
+    { schema: { body: endpoints[path].request }, preHandler: authenticate, helmet: false, config: { change: true } },
+    async (request, reply) => {
+      const body = request.body as RequestOf<P>;
+      const key = writeKeyOf(request, path, body);
+      const { name, input } = handler(body, request.user);
+      const { outcome, replayed } = await app.writer.run(name, input as never, key);
+      if (replayed) reply.header(REPLAYED_HEADER, 'true');
+      if (!outcome.ok) throw new Refusal(outcome.kind, outcome.message);
+      // A write with a key answers with the very text that was kept for its repeats.
+      if (outcome.text !== undefined) return reply.type('application/json; charset=utf-8').send(outcome.text);
+      return outcome.reply;
+    },
+  );
+}
