@@ -1,5 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
+import { isRecord } from './reply';
 import { post, type PostResult, type Session } from './ServiceClient';
 
 /**
@@ -11,10 +12,6 @@ import { post, type PostResult, type Session } from './ServiceClient';
  */
 export type WriteOutcome =
   { kind: 'taken'; reply: Record<string, unknown> } | { kind: 'refused'; reply: unknown } | { kind: 'unknown' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function outcomeOf(result: PostResult): WriteOutcome {
   if (!result.ok || result.status >= 500) return { kind: 'unknown' };

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { post, type Session } from '../../session/ServiceClient';
+import { errorText } from '../../session/reply';
 import { useSession } from '../../session/useSession';
 import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
@@ -178,9 +179,7 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
       setUnconfirmed(null);
       if (outcome.kind === 'refused') {
         // a refusal is not a success: say why and keep the button
-        const record = outcome.reply !== null && typeof outcome.reply === 'object' ? outcome.reply : {};
-        const error = (record as Record<string, unknown>).error;
-        showAlert(typeof error === 'string' && error !== '' ? error : 'The request was not accepted.');
+        showAlert(errorText(outcome.reply) ?? 'The request was not accepted.');
         return;
       }
       const sent = intent.members[settings.requestMember];

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { NavigationService } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
+import { errorText } from '../../session/reply';
 import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
@@ -33,8 +34,7 @@ import {
 
 /** What the user is told when the service does not take the order. */
 export function refusalText(reply: unknown): string {
-  const error = reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error.trim() !== '' ? error : 'Your order was not accepted. Please try again.';
+  return errorText(reply) ?? 'Your order was not accepted. Please try again.';
 }
 
 const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
@@ -91,6 +91,7 @@ export function OrderCartScreen() {
   const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
   const [order, setOrder] = useState<Order>(emptyOrder);
   const [business_unit, setBusinessUnit] = useState<string | null>('');
+  // the order/add/customer reply, part of the screen's state; the order is built from the cart
   const [, setOrderData] = useState<unknown>(null);
   const [sending, setSending] = useState(false);
   // the catalogue could not be loaded: the busy indicator offers to try again

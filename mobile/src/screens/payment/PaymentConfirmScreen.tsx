@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
+import { isRecord } from '../../session/reply';
 import { post } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
@@ -13,12 +14,6 @@ import { shownValue } from '../../ui/RecordCard';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import { checkTypedAmount, dueText, readNumber, tooLargeMessage } from './amount';
-
-type Detail = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Detail {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function member(detail: unknown, name: string): unknown {
   return isRecord(detail) ? detail[name] : undefined;

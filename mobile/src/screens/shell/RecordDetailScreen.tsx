@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useOtherParam } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
+import { isRecord } from '../../session/reply';
 import { colors } from '../../ui/theme';
 import type { RecordValue } from './RecordListScreen';
 
@@ -14,10 +15,6 @@ export type DetailSettings = {
   /** a footer that stays in view below the scrolling content */
   footer?: (param: unknown) => ReactNode;
 };
-
-function isRecord(value: unknown): value is RecordValue {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * A member of the parameter, or undefined when the parameter is not a record

@@ -13,6 +13,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { logDebug } from '../../session/log';
+import { isRecord } from '../../session/reply';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
@@ -103,10 +104,6 @@ export type ListSettings = {
 
 export { shownValue };
 
-function isRecord(value: unknown): value is RecordValue {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The reply's array member, keeping only the elements that are records; none when it is missing. */
 export function recordsOf(reply: unknown, member: string): RecordValue[] {
   const list = isRecord(reply) ? reply[member] : undefined;
@@ -157,6 +154,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     const [isLoading, setIsLoading] = useState(true);
     const [responsearray, setResponsearray] = useState<readonly RecordValue[]>([]);
     const [searchTerm, setSearchTerm] = useState('');
+    // the last detail reply, kept as the screen's state though the detail draws from its parameter
     const [, setOrderData] = useState<unknown>(null);
     const [refreshing, setRefreshing] = useState(false);
     // the first load failed: the screen offers to try again instead of waiting forever

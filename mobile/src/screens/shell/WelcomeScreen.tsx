@@ -4,6 +4,7 @@ import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, Tex
 import { NavigationService } from '../../app/NavigationService';
 import { takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
+import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
 import { showAlert } from '../../ui/alerts';
 import { Icon } from '../../ui/Icon';
@@ -57,7 +58,7 @@ export function WelcomeScreen() {
       if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
       if (result.status === 429) {
         // throttled: the service says how long to wait
-        showAlert(typeof reply.error === 'string' && reply.error !== '' ? reply.error : TRY_LATER);
+        showAlert(errorText(reply) ?? TRY_LATER);
         return;
       }
       if (isValidRole(reply.role_id)) NavigationService.openSignedIn(takePendingRoute());
