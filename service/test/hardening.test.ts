@@ -28,6 +28,12 @@ describe('settings', () => {
     ['a file: address', () => databaseUrlFrom({ DATABASE_URL: 'file:///var/lib/corvane.db' }), /"file:" addresses/],
     ['a port that is no number', () => settingsFrom({ PORT: '80a' }, []), /PORT/],
     ['an unknown log level', () => settingsFrom({ LOG_LEVEL: 'verbose' }, []), /LOG_LEVEL/],
+    [
+      'a credential lifetime of no seconds',
+      () => settingsFrom({ CREDENTIAL_MAX_AGE_SECONDS: '0' }, []),
+      /CREDENTIAL_MAX_AGE/,
+    ],
+    ['a credential idle time in minutes', () => settingsFrom({ CREDENTIAL_IDLE_SECONDS: '5m' }, []), /CREDENTIAL_IDLE/],
     ['a proxy that is no address', () => trustProxyFrom('10.0.0.1, proxy.example'), /TRUST_PROXY: "proxy.example"/],
     ['a range too wide', () => trustProxyFrom('10.0.0.0/33'), /TRUST_PROXY/],
     ['an origin with a path', () => corsOriginsFrom('https://app.example.com/app'), /CORS_ORIGIN/],
