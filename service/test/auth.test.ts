@@ -78,14 +78,17 @@ describe('a verified pair in use', () => {
   async function withHeldHashes(auth: { cacheIdleMs: number; cacheMaxAgeMs: number }) {
     let now = 5_000_000;
     const s = await withAnn({ auth: { ...auth, now: () => now } });
-    const real = PasswordHasher.prototype.verify;
+    const hasher = s.app.authenticator['hasher'];
+    const real = hasher.verify.bind(hasher);
     const held: (() => void)[] = [];
-    const verify = vi.spyOn(PasswordHasher.prototype, 'verify').mockImplementation(function (
-      this: PasswordHasher,
-      ...a
-    ) {
-      return new Promise((resolve, reject) => held.push(() => real.apply(this, a).then(resolve, reject)));
-    });
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify').mockImplementation(
+      (password, stored) =>
+        new Promise((resolve, reject) => {
+          held.push(() => {
+            real(password, stored).then(resolve, reject);
+          });
+        }),
+    );
     const release = async () => {
       for (const go of held.splice(0)) go();
       // The check's outcome is stored when its promise settles.
