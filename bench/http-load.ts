@@ -10,6 +10,9 @@
 // BENCH_WRITES (1; 0 leaves writes out), BENCH_BESIDE (the reads measured beside writers),
 // BENCH_SERVICE (build: the compiled service as deployed; source: through tsx), BENCH_PIN (1),
 // BENCH_CPUS (the cores for the service and the bare server), BENCH_CLIENT_CPUS, BENCH_LOG_LEVEL (info).
+//   BENCH_LONG_SECONDS=120 CREDENTIAL_MAX_AGE_SECONDS=30 npm run bench:http
+//     one read for longer than a verified credential's lifetime instead (BENCH_LONG_ENDPOINT,
+//     dashboard), in slices of BENCH_SLICE_SECONDS (10): a request that waited for a hash shows.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -97,6 +100,10 @@ const READS: ReadCase[] = [
     'corvane-purchase-report',
   ].map((r) => ({ endpoint: `report/${r}`, who: 'admin', members: { filter: 'daily' } })),
 ];
+
+const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 0);
+const LONG_ENDPOINT = process.env.BENCH_LONG_ENDPOINT ?? 'dashboard';
+const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 10);
 
 const WANTED = process.env.BENCH_ENDPOINTS ? new Set(list(process.env.BENCH_ENDPOINTS, '')) : null;
 // Reads whose replies do not grow with the orders the writers add meanwhile.
@@ -689,6 +696,43 @@ async function measureLayout(database: BenchDatabase, processes: number, clients
 const logged = { bytes: 0, lines: 0 };
 
 /** Adds up the size and lines of a service log, then removes it: a full run writes gigabytes. */
+/**
+ * One read by the distributor and the administrator, each on half the connections, for longer
+ * than a verified credential lives: from the first slice on, no request may wait for a hash.
+ */
+async function measureLong(database: BenchDatabase, processes: number, clients: Client[], dir: string) {
+  const service = await startService(await database.copy(), processes, dir);
+  try {
+    const lifetime = process.env.CREDENTIAL_MAX_AGE_SECONDS ?? '3600 (the default)';
+    console.log(
+      `\n### ${database.kind}, ${processes} service process${processes > 1 ? 'es' : ''}: ${LONG_ENDPOINT} for ${LONG_SECONDS} s, ` +
+        `credential lifetime ${lifetime} s, idle time ${process.env.CREDENTIAL_IDLE_SECONDS ?? '300 (the default)'} s`,
+    );
+    const url = `${service.base}/${LONG_ENDPOINT}`;
+    const bodies = ['distributor', 'admin'].map((who) => JSON.stringify(creds(who)));
+    // The first full check of each password, at each process, before the clock starts.
+    for (const body of bodies) await load(clients, url, [body], 2);
+    console.log('\n| from s | req/s | p50 / p99 / max ms | over 250 ms | not 2xx, errors |');
+    console.log('|---|---|---|---|---|');
+    const all: Figures[] = [];
+    for (let at = 0; at < LONG_SECONDS; at += SLICE_SECONDS) {
+      const slice = await load(clients, url, bodies, Math.min(SLICE_SECONDS, LONG_SECONDS - at));
+      all.push(slice);
+      console.log(
+        `| ${at} | ${slice.rps.toFixed(0)} | ${ms(slice.p50)} / ${ms(slice.p99)} / ${ms(slice.max)} | ${slice.over250} | ${slice.bad} |`,
+      );
+    }
+    const whole = merge(all.map((f) => f.latency));
+    console.log(
+      `\nOver ${LONG_SECONDS} s: p99 ${ms(percentile(whole, 0.99))} ms, slowest ${ms(whole.max)} ms, ` +
+        `${whole.over250} over 250 ms.`,
+    );
+    check(`long run of ${LONG_ENDPOINT}`, summarise(all));
+  } finally {
+    await service.stop();
+  }
+}
+
 async function countLog(file: string): Promise<void> {
   if (!fs.existsSync(file)) return;
   for await (const chunk of fs.createReadStream(file)) {
@@ -781,7 +825,10 @@ try {
     const database = await prepareDatabase(kind, dir, seedByService, GROW, SERVER);
     try {
       if (kind === 'PostgreSQL') await database.describe?.();
-      for (const processes of LAYOUTS) await measureLayout(database, processes, clients, dir);
+      for (const processes of LAYOUTS) {
+        if (LONG_SECONDS > 0) await measureLong(database, processes, clients, dir);
+        else await measureLayout(database, processes, clients, dir);
+      }
     } finally {
       await database.drop();
     }

@@ -19,6 +19,7 @@ import { UserAccounts } from './db/users';
 import { startWriter, type Writer, type WriterOptions } from './db/writer';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
 import { compileOnFirstUse } from './http/compilers';
+import { registerCompression } from './http/compression';
 import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerJsonParser } from './http/json-body';
@@ -293,6 +294,7 @@ export async function build(options: BuildOptions): Promise<Service> {
       maxAge: 600,
     });
   }
+  await registerCompression(app);
   await app.register(sessionRoutes);
   await app.register(masterDataRoutes);
   await app.register(documentRoutes);
