@@ -16,6 +16,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -665,6 +666,7 @@ async function measureLayout(database: BenchDatabase, processes: number, clients
         if (!QUICK) console.log(`  ${c.endpoint}: ${(r.service.rps / r.bare.rps).toFixed(2)}`);
       }
       if (rows.length > 0) printRows(rows);
+      if (firstLayout && rows.length > 0) await printCompressed(service.base, reads);
 
       if (writes.length > 0) {
         const writeRows: Row[] = [];
@@ -693,9 +695,51 @@ async function measureLayout(database: BenchDatabase, processes: number, clients
   }
 }
 
+/** The bytes a reply takes on the wire, as sent to a client that accepts `encoding`. */
+interface Wire {
+  bytes: number;
+  sentAs: string;
+}
+
+function wireBytes(url: string, body: string, encoding: string): Promise<Wire> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': encoding } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, sentAs: String(res.headers['content-encoding'] ?? 'identity') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** What each read's reply weighs as the service sends it to a client that accepts brotli or gzip. */
+async function printCompressed(base: string, reads: { endpoint: string; body: string }[]): Promise<void> {
+  // A distributor's phone on a slow link.
+  const seconds = (bytes: number) => ((bytes * 8) / 400_000).toFixed(2);
+  console.log('\n| endpoint | reply | sent as br | sent as gzip | at 400 kbit/s: as is / br |');
+  console.log('|---|---|---|---|---|');
+  for (const c of reads) {
+    const url = `${base}/${c.endpoint}`;
+    const [plain, br, gzip] = (await Promise.all(['identity', 'br', 'gzip'].map((e) => wireBytes(url, c.body, e)))) as [
+      Wire,
+      Wire,
+      Wire,
+    ];
+    const kib = (r: Wire) => `${(r.bytes / 1024).toFixed(1)} KiB${r.sentAs === 'identity' ? '' : ` (${r.sentAs})`}`;
+    console.log(
+      `| ${c.endpoint} | ${kib(plain)} | ${kib(br)} | ${kib(gzip)} | ${seconds(plain.bytes)} s / ${seconds(br.bytes)} s |`,
+    );
+  }
+}
+
 const logged = { bytes: 0, lines: 0 };
 
-/** Adds up the size and lines of a service log, then removes it: a full run writes gigabytes. */
 /**
  * One read by the distributor and the administrator, each on half the connections, for longer
  * than a verified credential lives: from the first slice on, no request may wait for a hash.
@@ -733,6 +777,7 @@ async function measureLong(database: BenchDatabase, processes: number, clients: 
   }
 }
 
+/** Adds up the size and lines of a service log, then removes it: a full run writes gigabytes. */
 async function countLog(file: string): Promise<void> {
   if (!fs.existsSync(file)) return;
   for await (const chunk of fs.createReadStream(file)) {

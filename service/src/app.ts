@@ -294,14 +294,18 @@ export async function build(options: BuildOptions): Promise<Service> {
       maxAge: 600,
     });
   }
-  await registerCompression(app);
-  await app.register(sessionRoutes);
-  await app.register(masterDataRoutes);
-  await app.register(documentRoutes);
-  await app.register(reportRoutes);
-  await app.register(orderingRoutes);
-  await app.register(approvalRoutes);
-  await app.register(paymentRoutes);
+  // The API's replies are compressed as they are sent; the browser app's files were compressed
+  // by its build where that was worth it, and go as they are.
+  await app.register(async (api) => {
+    await registerCompression(api);
+    await api.register(sessionRoutes);
+    await api.register(masterDataRoutes);
+    await api.register(documentRoutes);
+    await api.register(reportRoutes);
+    await api.register(orderingRoutes);
+    await api.register(approvalRoutes);
+    await api.register(paymentRoutes);
+  });
   await registerWebApp(app, options.webDir ?? null);
   return { app, demo };
 }
