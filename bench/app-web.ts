@@ -250,7 +250,7 @@ const LISTS: ListCase[] = [
     email: 'distributor@example.com',
     box: 'Item',
     shown: (r) => text(r.name),
-    passes: (r, t) => contains(r.name, t),
+    passes: (r, t) => contains(r.name, t) || contains(r.item_code, t),
     cards: '[aria-label="Item list"] [role="button"]',
     scroller: '[aria-label="Item list"]',
     picker: true,

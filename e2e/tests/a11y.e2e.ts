@@ -101,6 +101,8 @@ test.describe('accessibility', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     // once the load has failed, the picture's own img element is gone and only its frame is left
+    // (the img is made only when its load starts: wait until every picture has been asked for)
+    await page.waitForLoadState('networkidle');
     await expect(page.locator('img')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'TestCorvane' })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);

@@ -1,4 +1,4 @@
-import { decimalText, lineTotal, sumInOrder, taxRate, twoDecimals, wholePart } from '../src/ui/format';
+import { decimalText, lineTotal, rupees, sumInOrder, taxRate, twoDecimals, wholePart } from '../src/ui/format';
 
 describe('number texts', () => {
   // value, two decimals, whole-number part, shortest decimal form
@@ -92,5 +92,28 @@ describe('running sum', () => {
     [[100, null], undefined],
   ])('%j sums to %p', (values, total) => {
     expect(sumInOrder(values)).toBe(total);
+  });
+});
+
+describe('money as shown to a person', () => {
+  it.each([
+    [0, '₹0.00'],
+    [5, '₹5.00'],
+    [999.99, '₹999.99'],
+    [1000, '₹1,000.00'],
+    [12345, '₹12,345.00'],
+    [123456.7, '₹1,23,456.70'],
+    [1234567.891, '₹12,34,567.89'],
+    [3140000, '₹31,40,000.00'],
+    [1234567890.5, '₹1,23,45,67,890.50'],
+    [13.125, '₹13.13'],
+    [1.005, '₹1.00'],
+    [-2500, '-₹2,500.00'],
+    [-0.001, '₹0.00'],
+    ['12', ''],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('%p is %p', (value, text) => {
+    expect(rupees(value)).toBe(text);
   });
 });

@@ -14,8 +14,15 @@ export type Recorded = {
   json: Record<string, unknown>;
 };
 
-/** A reply per endpoint: an object is sent as JSON; a function may build one or throw. */
-export type Reply = unknown | ((request: Recorded) => unknown) | { status: number; text: string };
+/**
+ * A reply per endpoint: an object is sent as JSON; a function may build one or throw;
+ * `{ status, text }` is sent as it is, and `{ status, bytes, type }` as a file of that type.
+ */
+export type Reply =
+  | unknown
+  | ((request: Recorded) => unknown)
+  | { status: number; text: string }
+  | { status: number; bytes: Uint8Array; type: string };
 
 export type FakeService = {
   requests: Recorded[];
@@ -59,11 +66,24 @@ export function fakeService(replies: Record<string, Reply> = {}): FakeService {
     let reply = service.replies[endpoint];
     if (typeof reply === 'function') reply = (reply as (r: Recorded) => unknown)(recorded);
     if (reply === undefined) throw new TypeError('Network request failed');
+    if (reply && typeof reply === 'object' && 'bytes' in reply && 'type' in reply) {
+      const file = reply as { status: number; bytes: Uint8Array; type: string };
+      return {
+        status: file.status,
+        headers: new Headers({ 'content-type': file.type }),
+        arrayBuffer: async () => file.bytes.slice().buffer,
+        text: async () => new TextDecoder().decode(file.bytes),
+      } as Response;
+    }
     const raw =
       reply && typeof reply === 'object' && 'text' in reply && 'status' in reply
         ? (reply as { status: number; text: string })
         : { status: 200, text: JSON.stringify(reply) };
-    return { status: raw.status, text: async () => raw.text } as Response;
+    return {
+      status: raw.status,
+      headers: new Headers({ 'content-type': 'application/json; charset=utf-8' }),
+      text: async () => raw.text,
+    } as Response;
   };
   configureServiceClient({ fetch: fakeFetch as typeof fetch, address: BASE.slice(0, -1) });
   return service;

@@ -313,7 +313,9 @@ describe('orders', () => {
     await pressAlertButton('OK');
     await waitFor(() => expect(pendingAlerts()[0]?.title).toBe('Success'));
 
-    const sent = service.requests.slice(1);
+    expect(service.requests.map((r) => r.endpoint).slice(0, 2)).toEqual(['order/add', 'account/summary']);
+    expect(service.requests[1].body).toBe('{"email":"a@x","password":"pw"}');
+    const sent = service.requests.slice(2);
     expect(sent.map((r) => r.endpoint)).toEqual(['order/add/customer', 'insert/order']);
     expect(sent[0].body).toBe('{"email":"a@x","password":"pw"}');
     const line = { ...CATALOGUE[2], quantity: '2', itemprice: 200, taxamount: 36 };
@@ -394,7 +396,7 @@ describe('orders', () => {
       'Enter the Quantity for B-2',
       'Enter the Quantity for C-3',
     ]);
-    expect(service.requests).toHaveLength(1);
+    expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add', 'account/summary']);
   });
 
   it('shows the refusal, keeps the cart, and sends again on the next Submit and OK', async () => {
@@ -435,7 +437,12 @@ describe('orders', () => {
     expect(pendingAlerts()).toHaveLength(0);
     await act(async () => service.release('insert/order'));
     await waitFor(() => expect(pendingAlerts()[0]?.title).toBe('Success'));
-    expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add', 'order/add/customer', 'insert/order']);
+    expect(service.requests.map((r) => r.endpoint)).toEqual([
+      'order/add',
+      'account/summary',
+      'order/add/customer',
+      'insert/order',
+    ]);
   });
 
   it('sends null for a unit never chosen, and only says so when the customer request fails', async () => {
@@ -446,8 +453,11 @@ describe('orders', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     expect(pendingAlerts()[0].message).toBe('Total : 0.00\n\nTotal Tax : 0.00\n\nGrand Total : 0.00');
     await pressAlertButton('OK');
-    await waitFor(() => expect(service.requests.at(-1)?.endpoint).toBe('insert/order'));
-    expect(service.requests.at(-1)?.json).toMatchObject({ business_unit_id: null, orderitem: [BLANK], total: 0 });
+    // a refusal asks for the credit left again, after the order
+    const ordering = () => service.requests.filter((r) => r.endpoint !== 'account/summary');
+    await waitFor(() => expect(ordering().at(-1)?.endpoint).toBe('insert/order'));
+    expect(ordering().at(-1)?.json).toMatchObject({ business_unit_id: null, orderitem: [BLANK], total: 0 });
+    await waitFor(() => expect(service.requests.at(-1)?.endpoint).toBe('account/summary'));
 
     await pressAlertButton('OK');
     delete service.replies['order/add/customer'];
@@ -497,7 +507,7 @@ describe('orders', () => {
     expect(await screen.findByLabelText('Item')).toBeTruthy();
     expect(screen.queryByText('The service could not be reached.')).toBeNull();
     expect(service.requests.map((r) => [r.endpoint, r.body])).toEqual(
-      Array(2).fill(['order/add', '{"email":"a@x","password":"pw"}']),
+      ['order/add', 'account/summary', 'order/add'].map((e) => [e, '{"email":"a@x","password":"pw"}']),
     );
     errors.mockRestore();
   });
@@ -512,7 +522,7 @@ describe('orders', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await pressAlertButton('OK');
     expect(alertTexts()).toEqual(['Something Went Worng']);
-    expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add']);
+    expect(service.requests.map((r) => r.endpoint)).toEqual(['order/add', 'account/summary']);
   });
 });
 

@@ -113,6 +113,8 @@ export const OrderDetail = Type.Object({
   name: Text,
   order_list: Type.Array(OrderLine),
   po_total: Amount,
+  /** the order's business unit, a code of BUSINESS_UNITS: where "Order again" opens the cart */
+  business_unit: Type.Integer({ minimum: 1, maximum: 5 }),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 
@@ -235,6 +237,33 @@ export const OrderItem = Type.Object({
   taxamount: Type.Number(),
 });
 export type OrderItem = Static<typeof OrderItem>;
+
+// ---------------------------------------------------------------- the distributor's account
+
+/**
+ * What a customer owes and may still order, in rupees: still to pay on its proforma invoices, the
+ * part of it past the invoices' payment terms, its orders not invoiced yet, and its credit limit and
+ * what is left of it (both null without a limit). Credit left is the limit less what is outstanding
+ * and on order, never below 0.
+ */
+export const AccountSummary = Type.Object({
+  customer_code: Text,
+  customer_name: Text,
+  outstanding: Amount,
+  overdue_amount: Amount,
+  overdue_count: Count,
+  on_order: Amount,
+  credit_limit: Type.Union([Amount, Type.Null()]),
+  credit_left: Type.Union([Amount, Type.Null()]),
+});
+export type AccountSummary = Static<typeof AccountSummary>;
+
+/** The documents a PDF can be had of. */
+export const PDF_DOCUMENTS = ['purchase-order', 'proforma-invoice', 'invoice'] as const;
+export type PdfDocument = (typeof PDF_DOCUMENTS)[number];
+
+/** Not JSON: the reply of `document/pdf` is the document itself, as `application/pdf`. */
+export const PdfReply = Type.Unsafe<Uint8Array>({ description: 'application/pdf, not JSON' });
 
 // ---------------------------------------------------------------- approvals
 
@@ -432,6 +461,18 @@ export const endpoints = {
     reply: change({ payment_id: Text, paid_amount: Amount, to_be_pay: Amount }),
   },
 
+  'account/summary': {
+    request: request({ customer_code: Type.Optional(Type.String({ maxLength: 64 })) }),
+    reply: AccountSummary,
+  },
+  'document/pdf': {
+    request: request({
+      kind: Type.Union(PDF_DOCUMENTS.map((k) => Type.Literal(k))),
+      reference: Type.String({ maxLength: 64 }),
+    }),
+    reply: PdfReply,
+  },
+
   'forecast/list': {
     request: request(noMembers),
     reply: Type.Object({ forecast_list: Type.Array(ForecastSummary), waiting_state: WaitingState }),
@@ -501,6 +542,9 @@ export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['request']>;
 export type ReplyOf<P extends EndpointPath> = Static<Endpoints[P]['reply']>;
 
 export const endpointPaths = Object.keys(endpoints) as EndpointPath[];
+
+/** The endpoints whose successful reply is a file, not JSON (their errors are JSON like every other). */
+export const FILE_ENDPOINTS: readonly EndpointPath[] = ['document/pdf'];
 
 /** The endpoint's own request members in the order the app writes them. */
 export function ownMembers(path: EndpointPath): string[] {

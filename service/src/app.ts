@@ -23,6 +23,7 @@ import { registerCompression } from './http/compression';
 import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerJsonParser } from './http/json-body';
+import { accountRoutes } from './http/routes/account';
 import { approvalRoutes } from './http/routes/approvals';
 import { documentRoutes } from './http/routes/documents';
 import { masterDataRoutes } from './http/routes/masterdata';
@@ -305,6 +306,7 @@ export async function build(options: BuildOptions): Promise<Service> {
     await api.register(orderingRoutes);
     await api.register(approvalRoutes);
     await api.register(paymentRoutes);
+    await api.register(accountRoutes);
   });
   await registerWebApp(app, options.webDir ?? null);
   return { app, demo };

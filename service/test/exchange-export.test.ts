@@ -119,29 +119,47 @@ describe('exports', () => {
     }
   });
 
-  it('gives each approval step taken on a forecast or a claim, with when', async () => {
+  it('gives each step taken on a forecast or a claim, with who, when and why, a send-back clearing none', async () => {
     const { rows } = await exported('approval-steps');
     const forecasts = await db
-      .selectFrom('forecasts')
-      .select(['reference', 'approved', 'confirmed', 'approved_at', 'confirmed_at'])
+      .selectFrom('forecast_steps as s')
+      .innerJoin('forecasts as f', 'f.id', 's.forecast_id')
+      .leftJoin('users as u', 'u.id', 's.taken_by')
+      .select(['f.reference', 's.step', 'u.email', 's.taken_at', 's.reason'])
       .execute();
     const claims = await db
-      .selectFrom('claims')
-      .select(['per_no', 'sales_approve', 'region_approve', 'approved_at', 'confirmed_at'])
+      .selectFrom('claim_steps as s')
+      .innerJoin('claims as c', 'c.id', 's.claim_id')
+      .leftJoin('users as u', 'u.id', 's.taken_by')
+      .select(['c.per_no as reference', 's.step', 'u.email', 's.taken_at', 's.reason'])
       .execute();
     const expected = [
-      ...forecasts.flatMap((f) => [
-        ...(f.approved ? [['forecast', f.reference, 'approve', f.approved_at]] : []),
-        ...(f.confirmed ? [['forecast', f.reference, 'confirm', f.confirmed_at]] : []),
-      ]),
-      ...claims.flatMap((c) => [
-        ...(c.sales_approve ? [['claim', c.per_no, 'approve', c.approved_at]] : []),
-        ...(c.region_approve ? [['claim', c.per_no, 'confirm', c.confirmed_at]] : []),
-      ]),
+      ...forecasts.map((s) => ['forecast', s.reference, s.step, s.email ?? '', s.taken_at, s.reason ?? '']),
+      ...claims.map((s) => ['claim', s.reference, s.step, s.email ?? '', s.taken_at, s.reason ?? '']),
     ];
-    expect(rows.map((r) => [r.document, r.reference, r.step, r.taken_at]).sort()).toEqual(expected.sort());
+    expect(rows.map((r) => [r.document, r.reference, r.step, r.taken_by, r.taken_at, r.reason]).sort()).toEqual(
+      expected.sort(),
+    );
     const moments = rows.map((r) => r.taken_at ?? '');
     expect(moments).toEqual([...moments].sort());
+    // every flag set is a step, and a document sent back keeps the approval it had in its steps
+    const approvedNow = await db.selectFrom('forecasts').select('reference').where('approved', '=', 1).execute();
+    for (const f of approvedNow) {
+      expect(rows.some((r) => r.document === 'forecast' && r.reference === f.reference && r.step === 'approve')).toBe(
+        true,
+      );
+    }
+    const sentBack = rows.filter((r) => r.step === 'send-back');
+    expect(sentBack.length).toBeGreaterThan(0);
+    for (const back of sentBack) {
+      expect(back.reason).not.toBe('');
+      if (back.taken_by === 'region@example.com') {
+        expect(rows.some((r) => r.reference === back.reference && r.step === 'approve')).toBe(true);
+      }
+    }
+    expect(new Set(rows.map((r) => r.step))).toEqual(
+      new Set(['approve', 'confirm', 'decline', 'send-back', 'resubmit']),
+    );
   });
 
   it('keeps to what was made after --since, a date or a moment', async () => {

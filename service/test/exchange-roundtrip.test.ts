@@ -29,6 +29,8 @@ const TABLES = [
   'forecast_lines',
   'claims',
   'claim_lines',
+  'forecast_steps',
+  'claim_steps',
 ] as const;
 
 async function snapshot(db: Db) {
@@ -127,9 +129,115 @@ describe('export, then import the same file', () => {
         .groupBy(['approved', 'confirmed'])
         .execute();
       expect(states).toHaveLength(3);
+      // declined and sent back too, each document in the state it had, with its whole history
+      for (const table of ['forecasts', 'claims'] as const) {
+        const decisions = async (d: Db) =>
+          (
+            await d
+              .selectFrom(table)
+              .select([table === 'forecasts' ? 'reference' : 'per_no', 'decision'])
+              .where('decision', 'is not', null)
+              .execute()
+          )
+            .map((r) => JSON.stringify(r))
+            .sort();
+        const original = await decisions(db);
+        expect(new Set(original.map((r) => (JSON.parse(r) as { decision: string }).decision))).toEqual(
+          new Set(['declined', 'sent-back']),
+        );
+        expect(await decisions(target), table).toEqual(original);
+      }
+      const history = async (d: Db) =>
+        (
+          await d
+            .selectFrom('claim_steps as s')
+            .innerJoin('claims as c', 'c.id', 's.claim_id')
+            .leftJoin('users as u', 'u.id', 's.taken_by')
+            .select(['c.per_no', 's.step', 'u.email', 's.taken_at', 's.reason'])
+            .execute()
+        )
+          .map((r) => JSON.stringify(r))
+          .sort();
+      expect(await history(target)).toEqual(await history(db));
+      expect(await exported(target, 'approval-steps')).toBe(await exported(db, 'approval-steps'));
     } finally {
       await target?.destroy();
       await fresh?.drop();
     }
+  });
+});
+
+// After the round trips, which read the demo database as it was made.
+describe('approval states in a file', () => {
+  const forecastFile = (state: string, flags = '0,0') =>
+    [
+      'forecast_reference,customer_code,forecast_month,forecast_year,forecast_date,item_code,forecast_qty,approved,confirmed,state',
+      `FC-STATE-1,CUS-1001,March,2027,2027-02-01,HX-1001,10,${flags},${state}`,
+    ].join('\n');
+  const kind = (name: string) => IMPORT_KINDS.find((k) => k.name === name) as ImportKind;
+
+  it.each([
+    ['declined', '0,0'],
+    ['declined', '1,0'],
+    ['sent-back', '0,0'],
+    ['waiting-sales', '0,0'],
+    ['', '1,0'],
+  ])('brings a new forecast in %s with flags %s', async (state, flags) => {
+    const result = await importText(db, kind('forecasts'), forecastFile(state, flags), { dryRun: true });
+    expect(result.problems).toEqual([]);
+    expect(result.counts.added).toBe(1);
+  });
+
+  it.each([
+    ['confirmed', '1,0', /confirmed does not go with approved 1 and confirmed 0/],
+    ['sent-back', '1,0', /sent-back does not go with/],
+    ['declined', '1,1', /declined does not go with/],
+    ['on-hold', '0,0', /is not one of waiting-sales, waiting-confirmation, confirmed, declined, sent-back/],
+  ])('refuses %s with flags %s', async (state, flags, message) => {
+    const result = await importText(db, kind('forecasts'), forecastFile(state, flags));
+    expect(result.problems).toEqual([
+      expect.objectContaining({ column: 'state', message: expect.stringMatching(message) }),
+    ]);
+  });
+
+  it('stores the decision of a new forecast, and refuses a state other than the one the service holds', async () => {
+    const written = await importText(db, kind('forecasts'), forecastFile('declined', '1,0'));
+    expect(written.problems).toEqual([]);
+    const row = await db
+      .selectFrom('forecasts')
+      .select(['approved', 'decision'])
+      .where('reference', '=', 'FC-STATE-1')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ approved: 1, decision: 'declined' });
+    const changed = await importText(db, kind('forecasts'), forecastFile('waiting-confirmation', '1,0'));
+    expect(changed.problems).toContainEqual(
+      expect.objectContaining({
+        column: 'approved',
+        message: expect.stringMatching(/differs from the approval state/),
+      }),
+    );
+    expect(
+      await db.selectFrom('forecasts').select('decision').where('reference', '=', 'FC-STATE-1').executeTakeFirst(),
+    ).toEqual({ decision: 'declined' });
+    expect((await importText(db, kind('forecasts'), forecastFile('declined', '1,0'))).counts).toMatchObject({
+      unchanged: 1,
+    });
+  });
+
+  it('adds steps to a history and never changes one the service holds', async () => {
+    const steps = (reason: string) =>
+      `forecast_reference,step,taken_by,taken_at,reason\nFC-STATE-1,decline,region@example.com,2027-02-03T10:00:00.000Z,${reason}\n`;
+    expect((await importText(db, kind('forecast-steps'), steps('Too early'))).counts).toMatchObject({ added: 1 });
+    expect((await importText(db, kind('forecast-steps'), steps('Too early'))).counts).toMatchObject({ unchanged: 1 });
+    const changed = await importText(db, kind('forecast-steps'), steps('Another reason'));
+    expect(changed.problems).toEqual([
+      expect.objectContaining({ column: 'step', message: expect.stringMatching(/never changes one/) }),
+    ]);
+    const bad = await importText(
+      db,
+      kind('forecast-steps'),
+      'forecast_reference,step,taken_by,taken_at\nFC-NONE,reject,nobody@example.com,yesterday\n',
+    );
+    expect(bad.problems.map((p) => p.column).sort()).toEqual(['forecast_reference', 'step', 'taken_at', 'taken_by']);
   });
 });

@@ -26,7 +26,9 @@ const ORDER = [
   'customer-inventory',
   'targets',
   'forecasts',
+  'forecast-steps',
   'claims',
+  'claim-steps',
   'purchase-orders',
   'proforma-invoices',
   'shipments',
@@ -50,6 +52,8 @@ const TABLES = [
   'forecast_lines',
   'claims',
   'claim_lines',
+  'forecast_steps',
+  'claim_steps',
 ] as const;
 
 type Db = TestService['app']['db'];
@@ -284,6 +288,27 @@ describe('importing the sample files into a fresh database', () => {
     }
     // (1080.50 − 995.00) × 40 + (42150.00 − 40000.00) × 1
     expect(claimList.find((c) => c.per_no === 'PER-26-9001')?.claim_total).toBe(5570);
+  });
+
+  it('reads the steps back as the histories of their documents, newest first', async () => {
+    const forecast = (await forecasts(db, ALL_CUSTOMERS)).find((f) => f.forecast_reference === 'FC-2027-9001');
+    const history = (await forecastDetail(db, ALL_CUSTOMERS, forecast?.forecast_no ?? 0)).history;
+    expect(history).toEqual(
+      sampleRows('forecast-steps')
+        .reverse()
+        .map((r) => ({
+          step: r.step === 'resubmit' ? 'resubmitted' : 'sent-back',
+          taken_by: null,
+          taken_at: r.taken_at,
+          reason: r.reason || null,
+        })),
+    );
+    const claim = (await claims(db, ALL_CUSTOMERS)).find((c) => c.per_no === 'PER-26-9001');
+    const steps = (await claimDetail(db, ALL_CUSTOMERS, claim?.claim_no ?? 0)).history;
+    expect(steps.map((s) => [s.step, s.reason])).toEqual([
+      ['resubmitted', null],
+      ['sent-back', "Add the sub-dealer's invoice numbers"],
+    ]);
   });
 
   it('changes nothing when the same files are imported again', async () => {
@@ -705,7 +730,7 @@ describe('the operator command', () => {
       const usage = run('export', 'stock-levels');
       expect(usage.status).toBe(2);
       expect(usage.stderr).toContain(
-        'kinds: items, customers, customer-prices, customer-inventory, targets, purchase-orders, proforma-invoices, shipments, invoices, forecasts, claims, payments, approval-steps',
+        'kinds: items, customers, customer-prices, customer-inventory, targets, purchase-orders, proforma-invoices, shipments, invoices, forecasts, forecast-steps, claims, claim-steps, payments, approval-steps',
       );
     } finally {
       await database.drop();

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -281,4 +281,26 @@ export function appCart(lines: [entry: CatalogueEntry, quantity: string][]) {
     orderitem.push({ ...entry, quantity, itemprice, taxamount });
   }
   return { orderitem, total: totaltaxvalue + totalvalue, totaltax: totaltaxvalue };
+}
+
+/** Rupees as the service writes them for a person, worked out apart from it: 12,34,567.89. */
+export function indianFigure(rupees: number): string {
+  const paise = Math.round(rupees * 100);
+  const text = String(Math.abs(paise)).padStart(3, '0');
+  const whole = text.slice(0, -2).replace(/\B(?=(\d{2})*\d{3}$)/g, ',');
+  return `${paise < 0 ? '-' : ''}${whole}.${text.slice(-2)}`;
+}
+
+/** The same with the rupee sign, as the app and the service's messages show money: ₹12,34,567.89. */
+export const rupeeSign = (rupees: number) => `₹${indianFigure(rupees)}`;
+
+/**
+ * The text of a PDF, laid out as on the page, by Debian's pdftotext (poppler-utils; the root
+ * `npm test` installs it through scripts/ensure-pdftotext.sh when it is missing).
+ */
+export function pdfText(pdf: Buffer): string {
+  const run = spawnSync('pdftotext', ['-layout', '-', '-'], { input: pdf, encoding: 'utf8' });
+  if (run.error) throw new Error(`pdftotext is missing: run bash scripts/ensure-pdftotext.sh (${run.error.message})`);
+  if (run.status !== 0) throw new Error(`pdftotext failed: ${run.stderr}`);
+  return run.stdout;
 }

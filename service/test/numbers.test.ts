@@ -62,6 +62,8 @@ beforeAll(async () => {
     'claim/resubmitted': { claim_number: 1, note: 'Corrected' },
     'pidetail/list': { pi_reference: invoice },
     'paymentdetail/list': { pi_reference: invoice },
+    'account/summary': { customer_code: 'CUS-1001' },
+    'document/pdf': { kind: 'proforma-invoice', reference: invoice },
   };
   base = Object.fromEntries(
     endpointPaths.map((path) => [path, { ...(path.endsWith('approved') ? SALES : DISTRIBUTOR), ...own[path] }]),

@@ -79,6 +79,12 @@ beforeAll(async () => {
     .where('email', '=', DISTRIBUTOR.email)
     .executeTakeFirstOrThrow();
   distributorCustomerId = user.customer_id as number;
+  // These orders are about amounts; the credit limit has tests of its own.
+  await service.app.db
+    .updateTable('customers')
+    .set({ credit_limit_paise: null })
+    .where('id', '=', distributorCustomerId)
+    .execute();
   // 10.55 at 5 %: one and a half units is 15.825, half a paisa off the stored 15.83
   await addItem('T-HALF', 1055, 2);
   // listed at 100.00, agreed at 80.00 until the end of next year, 50.00 in an offer that has ended

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
+import { creditUsed } from '../src/db/queries/account';
 import {
   BLANK_ORDER_LINE,
   freshDatabase,
@@ -201,6 +202,54 @@ describe('two service processes on one database', () => {
     const placed = successes(replies);
     expect(placed).toHaveLength(COPIES);
     expect(new Set(placed.map((r) => r.body.po_reference)).size).toBe(COPIES);
+  });
+  it('never let orders placed at both processes at once together pass a credit limit', async () => {
+    const [a] = processes as [ServiceProcess];
+    const entry = (
+      (await a.post('order/add', DISTRIBUTOR)).body.items as {
+        price: number;
+        tax_rate: number;
+        business_unit: number;
+      }[]
+    ).find((e) => e.business_unit === 3 && e.price >= 100);
+    expect(entry).toBeDefined();
+    const { price, tax_rate } = entry as { price: number; tax_rate: number };
+    const taxamount = (price * tax_rate) / 100;
+    const body = {
+      ...DISTRIBUTOR,
+      business_unit_id: '3',
+      orderitem: [BLANK_ORDER_LINE, { ...entry, quantity: '1', itemprice: price, taxamount }],
+      total: price + taxamount,
+      totaltax: taxamount,
+      otherdata: {},
+    };
+    const customer = await db
+      .selectFrom('customers')
+      .select(['id', 'credit_limit_paise'])
+      .where('code', '=', 'CUS-1001')
+      .executeTakeFirstOrThrow();
+    const net = Math.round(price * 100);
+    const total = net + Math.round((net * Math.round(tax_rate * 100)) / 10_000);
+    const used = await creditUsed(db, customer.id);
+    // room for three of the COPIES orders, and half of a fourth
+    const limit = used + 3 * total + Math.floor(total / 2);
+    await db.updateTable('customers').set({ credit_limit_paise: limit }).where('id', '=', customer.id).execute();
+    try {
+      const replies = await together('insert/order', body);
+      expect(successes(replies)).toHaveLength(3);
+      for (const refused of replies.filter((r) => r.body.success !== true)) {
+        expect(refused.status).toBe(409);
+        expect(String(refused.body.error)).toMatch(/^This order's total ₹[\d,]+\.\d\d is more than the credit left ₹/);
+      }
+      expect(await creditUsed(db, customer.id)).toBe(used + 3 * total);
+      expect(await creditUsed(db, customer.id)).toBeLessThanOrEqual(limit);
+    } finally {
+      await db
+        .updateTable('customers')
+        .set({ credit_limit_paise: customer.credit_limit_paise })
+        .where('id', '=', customer.id)
+        .execute();
+    }
   });
   it('take a write once for twenty attempts with one Idempotency-Key, sent at once to both', async () => {
     const [a] = processes as [ServiceProcess];

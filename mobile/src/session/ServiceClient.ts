@@ -54,17 +54,20 @@ export function buildBody(session: Session, members: Record<string, unknown> = {
   });
 }
 
+type Exchanged<T> = { ok: true; value: T; status: number } | PostFailure;
+
 /**
- * The one place that talks HTTP. Any reply whose body is JSON is handed back with its status;
- * no connection, no answer within the time limit, a non-JSON body or a refused address is a
- * failure. A write's key goes in a header, so the body stays exactly what the endpoint defines.
+ * One POST with the common envelope, within the time limit, the body read by `read`; no
+ * connection, no answer in time or a refused address is a failure.
  */
-export async function post<T = unknown>(
+async function exchange<T>(
   endpoint: string,
   session: Session,
-  members: Record<string, unknown> = {},
-  options: PostOptions = {},
-): Promise<PostResult<T>> {
+  members: Record<string, unknown>,
+  options: PostOptions,
+  accept: string,
+  read: (response: Response) => Promise<T>,
+): Promise<Exchanged<T>> {
   const fail = (kind: FailureKind, error: string): PostFailure => {
     const failure: PostFailure = { ok: false, kind, error };
     logError(endpoint, failure);
@@ -86,32 +89,97 @@ export async function post<T = unknown>(
       reject(new TimeLimitReached(`no answer within ${timeLimitMs} ms`));
     }, timeLimitMs);
   });
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-type': 'application/json' };
+  const headers: Record<string, string> = { Accept: accept, 'Content-type': 'application/json' };
   if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
-  let text: string;
-  let status: number;
   try {
-    const exchange = (async () => {
+    const exchanged = (async () => {
       const response = await doFetch(url, {
         method: 'POST',
         headers,
         body: buildBody(session, members),
         signal: controller?.signal,
       });
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, value: await read(response) };
     })();
-    ({ status, text } = await Promise.race([exchange, timeLimit]));
+    const { status, value } = await Promise.race([exchanged, timeLimit]);
+    return { ok: true, value, status };
   } catch (e) {
     return e instanceof TimeLimitReached ? fail('timeout', e.message) : fail('network', String(e));
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The one place that talks HTTP. Any reply whose body is JSON is handed back with its status;
+ * no connection, no answer within the time limit, a non-JSON body or a refused address is a
+ * failure. A write's key goes in a header, so the body stays exactly what the endpoint defines.
+ */
+export async function post<T = unknown>(
+  endpoint: string,
+  session: Session,
+  members: Record<string, unknown> = {},
+  options: PostOptions = {},
+): Promise<PostResult<T>> {
+  const result = await exchange(endpoint, session, members, options, 'application/json', (r) => r.text());
+  if (!result.ok) return result;
   let reply: T;
   try {
-    reply = JSON.parse(text) as T;
+    reply = JSON.parse(result.value) as T;
   } catch {
-    return fail('not-json', 'reply is not JSON');
+    const failure: PostFailure = { ok: false, kind: 'not-json', error: 'reply is not JSON' };
+    logError(endpoint, failure);
+    return failure;
   }
   logDebug(endpoint, reply);
-  return { ok: true, reply, status };
+  return { ok: true, reply, status: result.status };
+}
+
+/** A file the service sent: its bytes and media type. */
+export type DownloadedFile = { bytes: ArrayBuffer; type: string };
+
+/**
+ * What a request for a file gave: the file; or the service's JSON answer instead (a refusal, with
+ * its status); or a failure as for `post`.
+ */
+export type DownloadResult =
+  | { ok: true; file: DownloadedFile; status: number }
+  | { ok: true; file: null; reply: unknown; status: number }
+  | PostFailure;
+
+/** Asks for a file of `type` (such as application/pdf); an answer of any other type is read as JSON. */
+export async function download(
+  endpoint: string,
+  session: Session,
+  members: Record<string, unknown>,
+  type: string,
+): Promise<DownloadResult> {
+  const result = await exchange(
+    endpoint,
+    session,
+    members,
+    {},
+    `${type}, application/json`,
+    async (response): Promise<{ file: DownloadedFile; text?: undefined } | { file?: undefined; text: string }> => {
+      const given = response.headers?.get('content-type') ?? '';
+      return given.split(';')[0]?.trim() === type
+        ? { file: { bytes: await response.arrayBuffer(), type } }
+        : { text: await response.text() };
+    },
+  );
+  if (!result.ok) return result;
+  const { value, status } = result;
+  if (value.file !== undefined) {
+    logDebug(endpoint, `${value.file.bytes.byteLength} bytes of ${type}`);
+    return { ok: true, file: value.file, status };
+  }
+  try {
+    const reply: unknown = JSON.parse(value.text);
+    logDebug(endpoint, reply);
+    return { ok: true, file: null, reply, status };
+  } catch {
+    const failure: PostFailure = { ok: false, kind: 'not-json', error: `reply is neither ${type} nor JSON` };
+    logError(endpoint, failure);
+    return failure;
+  }
 }

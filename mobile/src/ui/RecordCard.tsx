@@ -12,11 +12,15 @@ export { shownValue };
 export type CardRow = { text: string; icon?: AppIcon };
 export type CardFooter = { text: string; onPress?: () => void };
 
+/** A further thing to do with the record, below its footer (such as sharing it). */
+export type CardAction = { text: string; hint?: string; onPress: () => void };
+
 type Props = {
   /** none: the card has rows only */
   header?: string;
   rows: readonly CardRow[];
   footer?: CardFooter;
+  action?: CardAction;
   onLayout?: (e: LayoutChangeEvent) => void;
 };
 
@@ -24,17 +28,18 @@ const LINE = 20;
 const BAR = spacing.sm * 2 + LINE;
 const MARGIN = spacing.sm;
 const BORDER = StyleSheet.hairlineWidth;
+const ACTION = touch.min + 2 * spacing.sm;
 
 /** The height a card takes in a list, margins included, when each of its texts fits on one line. */
-export function cardHeight(rows: number, footer: boolean, header = true): number {
-  return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0);
+export function cardHeight(rows: number, footer: boolean, header = true, action = false): number {
+  return 2 * MARGIN + 2 * BORDER + BAR * ((header ? 1 : 0) + rows) + (footer ? touch.min : 0) + (action ? ACTION : 0);
 }
 
 /**
  * A record as a card: header bar, one row per shown member, optional footer bar. Memoised: a list
  * that hands the same header, rows and footer objects again does not redraw it.
  */
-export const RecordCard = memo(function RecordCard({ header, rows, footer, onLayout }: Props) {
+export const RecordCard = memo(function RecordCard({ header, rows, footer, action, onLayout }: Props) {
   return (
     <View style={styles.card} testID="record card" onLayout={onLayout}>
       {header !== undefined ? (
@@ -63,6 +68,19 @@ export const RecordCard = memo(function RecordCard({ header, rows, footer, onLay
             <Text style={styles.footerText}>{footer.text}</Text>
           </View>
         )
+      ) : null}
+      {action ? (
+        <View style={styles.actionRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.text}
+            accessibilityHint={action.hint}
+            onPress={action.onPress}
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{action.text}</Text>
+          </Pressable>
+        </View>
       ) : null}
     </View>
   );
@@ -98,4 +116,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   footerText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
+  actionRow: { height: ACTION, padding: spacing.sm, alignItems: 'flex-end', justifyContent: 'center' },
+  action: {
+    minHeight: touch.min,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: touch.min / 2,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  actionText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body, lineHeight: LINE },
 });

@@ -10,20 +10,35 @@ type Props<T> = {
   labelOf: (item: T) => string;
   /** what identifies an entry; entries that share it are told apart by their order */
   keyOf: (item: T) => string;
+  /** a second, smaller line under the text (such as a code and a price) */
+  detailOf?: (item: T) => string;
+  /** a further text that typing finds the entry by (such as its code) */
+  searchedAlso?: (item: T) => string;
   /** keep it stable (useCallback): every row redraws when it changes */
   onChoose: (item: T) => void;
   accessibilityLabel: string;
 };
 
 /** One entry of the list, made once per catalogue so that a row keeps its props while the text changes. */
-export type PickerEntry<T> = { item: T; key: string; label: string; needle: string };
+export type PickerEntry<T> = {
+  item: T;
+  key: string;
+  label: string;
+  detail: string;
+  /** the texts typing is looked for in, lower case */
+  needles: readonly string[];
+};
 
 // Pressing a row blurs the field before the press lands, so leaving the field closes the list a
 // moment later, and not while a row is held down.
 const CLOSE_DELAY_MS = 200;
 const ROW_GAP = 2;
-// a row is one line high (a name that wraps only moves the scroll bar a little), so no row is measured
-const ROW_PITCH = touch.min + ROW_GAP;
+const LABEL_LINE = 20;
+const DETAIL_LINE = 18;
+// a row is one line high, or two with its detail (a name that wraps only moves the scroll bar a
+// little), so no row is measured
+const ROW_HEIGHT = touch.min;
+const DETAILED_ROW_HEIGHT = Math.max(touch.min, 2 * spacing.sm + LABEL_LINE + DETAIL_LINE);
 const LIST_HEIGHT = 140;
 
 /** The entries with their keys: the entry's own key, and its place among the entries sharing it. */
@@ -31,6 +46,8 @@ export function pickerEntries<T>(
   items: readonly T[],
   labelOf: (item: T) => string,
   keyOf: (item: T) => string,
+  detailOf?: (item: T) => string,
+  searchedAlso?: (item: T) => string,
 ): PickerEntry<T>[] {
   const seen = new Map<string, number>();
   return items.map((item) => {
@@ -38,8 +55,17 @@ export function pickerEntries<T>(
     const n = seen.get(own) ?? 0;
     seen.set(own, n + 1);
     const label = labelOf(item);
-    return { item, key: `${own}#${n}`, label, needle: label.toLowerCase() };
+    const needles = [label.toLowerCase()];
+    const also = searchedAlso?.(item).toLowerCase();
+    if (also) needles.push(also);
+    return { item, key: `${own}#${n}`, label, detail: detailOf?.(item) ?? '', needles };
   });
+}
+
+/** The entries in which the typed text occurs (case ignored), in their order; all for no text. */
+export function matchingEntries<T>(entries: readonly PickerEntry<T>[], typed: string): readonly PickerEntry<T>[] {
+  const needle = typed.toLowerCase();
+  return needle === '' ? entries : entries.filter((entry) => entry.needles.some((text) => text.includes(needle)));
 }
 
 type RowProps<T> = {
@@ -50,33 +76,49 @@ type RowProps<T> = {
 };
 
 function PickerRowOf<T>({ entry, onPressIn, onPressOut, onChoose }: RowProps<T>) {
+  const detailed = entry.detail !== '';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={entry.label}
+      accessibilityHint={detailed ? entry.detail : undefined}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
       onPress={() => onChoose(entry)}
-      style={styles.row}
+      style={[styles.row, detailed ? styles.detailedRow : null]}
     >
       <Text style={styles.rowText}>{entry.label}</Text>
+      {detailed ? <Text style={styles.detailText}>{entry.detail}</Text> : null}
     </Pressable>
   );
 }
 const PickerRow = memo(PickerRowOf) as typeof PickerRowOf;
 
 const keyExtractor = (entry: PickerEntry<unknown>) => entry.key;
-const getItemLayout = (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
-  length: ROW_PITCH,
-  offset: ROW_PITCH * index,
-  index,
-});
+function layoutOf(pitch: number) {
+  return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+    length: pitch,
+    offset: pitch * index,
+    index,
+  });
+}
+const rowLayout = layoutOf(ROW_HEIGHT + ROW_GAP);
+const detailedRowLayout = layoutOf(DETAILED_ROW_HEIGHT + ROW_GAP);
 
 /**
  * A text field with a list below it: focus clears the field and lists every entry, typing keeps
- * the entries whose text contains it (case ignored), choosing one puts its text in the field.
+ * the entries whose text (or further searched text) contains it, case ignored; choosing one puts
+ * its text in the field.
  */
-export function SearchablePicker<T>({ items, labelOf, keyOf, onChoose, accessibilityLabel }: Props<T>) {
+export function SearchablePicker<T>({
+  items,
+  labelOf,
+  keyOf,
+  detailOf,
+  searchedAlso,
+  onChoose,
+  accessibilityLabel,
+}: Props<T>) {
   const [text, setText] = useState('');
   const [open, setOpen] = useState(false);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -95,13 +137,13 @@ export function SearchablePicker<T>({ items, labelOf, keyOf, onChoose, accessibi
   }, [cancelClose]);
   useEffect(() => cancelClose, [cancelClose]);
 
-  const entries = useMemo(() => pickerEntries(items, labelOf, keyOf), [items, labelOf, keyOf]);
+  const entries = useMemo(
+    () => pickerEntries(items, labelOf, keyOf, detailOf, searchedAlso),
+    [items, labelOf, keyOf, detailOf, searchedAlso],
+  );
   // The field shows each keystroke at once; the rows follow in a render that yields to the next key.
   const listText = useDeferredValue(text);
-  const shown = useMemo(() => {
-    const needle = listText.toLowerCase();
-    return needle === '' ? entries : entries.filter((entry) => entry.needle.includes(needle));
-  }, [entries, listText]);
+  const shown = useMemo(() => matchingEntries(entries, listText), [entries, listText]);
 
   const choose = useCallback(
     (entry: PickerEntry<T>) => {
@@ -156,7 +198,7 @@ export function SearchablePicker<T>({ items, labelOf, keyOf, onChoose, accessibi
           data={shown}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          getItemLayout={getItemLayout}
+          getItemLayout={detailOf ? detailedRowLayout : rowLayout}
           CellRendererComponent={ContainedCell}
           initialNumToRender={10}
           maxToRenderPerBatch={4}
@@ -185,7 +227,7 @@ const styles = StyleSheet.create({
   },
   list: { maxHeight: LIST_HEIGHT },
   row: {
-    minHeight: touch.min,
+    minHeight: ROW_HEIGHT,
     justifyContent: 'center',
     padding: spacing.sm,
     marginTop: ROW_GAP,
@@ -194,5 +236,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: colors.rowBackground,
   },
-  rowText: { fontSize: fontSize.body, color: colors.text },
+  detailedRow: { minHeight: DETAILED_ROW_HEIGHT },
+  rowText: { fontSize: fontSize.body, lineHeight: LABEL_LINE, color: colors.text },
+  detailText: { fontSize: fontSize.small, lineHeight: DETAIL_LINE, color: colors.muted },
 });

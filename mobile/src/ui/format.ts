@@ -99,3 +99,18 @@ export function sumInOrder(values: readonly unknown[]): number | undefined {
   }
   return total;
 }
+
+/**
+ * Money as the app shows it to a person: the rupee sign, two decimals (as `twoDecimals` rounds
+ * them) and the digits grouped the Indian way, in lakhs and crores: ₹12,34,567.00. The service's
+ * messages write money the same way. Anything but a finite number gives an empty text.
+ */
+export function rupees(value: unknown): string {
+  const fixed = twoDecimals(value);
+  if (fixed === '') return '';
+  const negative = fixed.startsWith('-');
+  const [whole = '', fraction = ''] = (negative ? fixed.slice(1) : fixed).split('.');
+  const last = whole.slice(-3);
+  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${negative ? '-' : ''}₹${rest ? `${rest},${last}` : last}.${fraction}`;
+}

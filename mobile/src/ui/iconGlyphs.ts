@@ -21,6 +21,7 @@ export const glyphMap = {
   person: 62629,
   radio: 62719,
   search: 62815,
+  'share-social': 62836,
 } as const;
 
 export type GlyphName = keyof typeof glyphMap;

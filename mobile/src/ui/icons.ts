@@ -28,6 +28,7 @@ export const icons = {
   'ios-people': 'people',
   calendar: 'calendar',
   'add-circle': 'add-circle',
+  share: 'share-social',
 } as const satisfies Record<string, IconName>;
 
 export type AppIcon = keyof typeof icons;

@@ -21,6 +21,8 @@ import * as m011 from './migrations/011_quantity_thousandths';
 import * as m020 from './migrations/020_approval_decisions';
 import * as m021 from './migrations/021_exchange_runs';
 import * as m022 from './migrations/022_exchange_keys';
+import * as m023 from './migrations/023_account_credit';
+import * as m024 from './migrations/024_step_keys';
 import * as m025 from './migrations/025_document_counts';
 import * as m026 from './migrations/026_customer_list_indexes';
 
@@ -45,6 +47,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '020_approval_decisions': m020,
   '021_exchange_runs': m021,
   '022_exchange_keys': m022,
+  '023_account_credit': m023,
+  '024_step_keys': m024,
   '025_document_counts': m025,
   '026_customer_list_indexes': m026,
 };

@@ -16,6 +16,8 @@ export interface CustomersTable {
   phone: string;
   city: string;
   active: number;
+  /** null: no limit; absent on insert */
+  credit_limit_paise: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface BranchesTable {
@@ -102,10 +104,12 @@ export interface ShippingMethodsTable {
   name: string;
 }
 
+/** A way to pay, and the payment term of the invoices that name it: the days they may stay unpaid. */
 export interface PaymentTypesTable {
   id: number;
   name: string;
   active: number;
+  days: ColumnType<number, number | undefined, number>;
 }
 
 export interface ItemsTable {
@@ -190,6 +194,8 @@ export interface ProformaInvoicesTable {
   net_paise: number;
   tax_paise: number;
   total_paise: number;
+  /** the payment term; null: due on its date */
+  payment_term_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ProformaInvoiceLinesTable extends DocumentLineColumns {

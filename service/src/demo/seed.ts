@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import type { UserAccounts } from '../db/users';
+import { creditUsed } from '../db/queries/account';
 import { recordChange, type ApprovalRecord, type StepName } from '../domain/approval';
 import { documentAmounts, QUANTITY_SCALE, type PricedLine } from '../domain/money';
 
@@ -603,6 +604,7 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
       .set({ created_by: distributor.id })
       .where('customer_id', '=', distributor.customer_id ?? -1)
       .execute();
+    await seedAccounts(trx, distributorId, activeCustomers);
     await seedDecisions(trx, {
       items,
       customers: [distributorId, ...activeCustomers.slice(1, 3)],
@@ -612,6 +614,58 @@ export async function seedDemo(db: Db, accounts: UserAccounts, password: string)
     });
   });
   return { accounts: DEMO_ACCOUNTS.map(({ email, name, roleId }) => ({ email, name, roleId })) };
+}
+
+/** Days each payment term gives an invoice, by the term's name. */
+const TERM_DAYS: Record<string, number> = { NEFT: 30, RTGS: 15, Cheque: 45, UPI: 0, 'Demand Draft': 60 };
+
+/** What the demo distributor may have on order beyond what it owes now: room for a few orders. */
+const DEMO_CREDIT_ROOM_PAISE = 25_00_000_00;
+
+/**
+ * Payment terms with their days on the proforma invoices, so that some of what a customer owes is
+ * overdue and some not yet due; a credit limit for the demo distributor that leaves room for a few
+ * more orders, one for a second customer, and none for the rest.
+ */
+async function seedAccounts(trx: Trx, distributorId: number, activeCustomers: number[]): Promise<void> {
+  const terms = await trx.selectFrom('payment_types').select(['id', 'name']).orderBy('id').execute();
+  for (const term of terms) {
+    await trx
+      .updateTable('payment_types')
+      .set({ days: TERM_DAYS[term.name] ?? 0 })
+      .where('id', '=', term.id)
+      .execute();
+  }
+  // A generator of its own, so the documents made before stay as they were.
+  const rnd = new Random(20261225);
+  const invoices = await trx.selectFrom('proforma_invoices').select('id').orderBy('id').execute();
+  const byTerm = new Map<number, number[]>();
+  for (const invoice of invoices) {
+    // about one invoice in eight names no term: due on its date
+    const term = rnd.chance(0.12) ? null : rnd.pick(terms).id;
+    if (term === null) continue;
+    byTerm.set(term, [...(byTerm.get(term) ?? []), invoice.id]);
+  }
+  for (const [term, ids] of byTerm) {
+    for (let i = 0; i < ids.length; i += 200) {
+      await trx
+        .updateTable('proforma_invoices')
+        .set({ payment_term_id: term })
+        .where('id', 'in', ids.slice(i, i + 200))
+        .execute();
+    }
+  }
+  const used = await creditUsed(trx, distributorId);
+  const lakh = 1_00_000_00;
+  await trx
+    .updateTable('customers')
+    .set({ credit_limit_paise: Math.ceil((used + DEMO_CREDIT_ROOM_PAISE) / lakh) * lakh })
+    .where('id', '=', distributorId)
+    .execute();
+  const second = activeCustomers[1];
+  if (second !== undefined) {
+    await trx.updateTable('customers').set({ credit_limit_paise: 2_00_00_000_00 }).where('id', '=', second).execute();
+  }
 }
 
 const userIdOf = (trx: Trx, email: string) =>

@@ -77,3 +77,19 @@ export function formatRupees(paise: number): string {
   const abs = Math.abs(paise);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** Paise as a rupee figure grouped the Indian way, in lakhs and crores: 12,34,567.00. */
+export function groupedRupees(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  const whole = String(Math.floor(abs / 100));
+  const last = whole.slice(-3);
+  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${sign}${rest ? `${rest},${last}` : last}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Paise as the app shows money to a person: the rupee sign, then the grouped figure (₹12,34,567.00). */
+export function rupeeText(paise: number): string {
+  const text = groupedRupees(paise);
+  return text.startsWith('-') ? `-₹${text.slice(1)}` : `₹${text}`;
+}

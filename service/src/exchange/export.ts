@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { stateOf } from '../domain/approval';
 import { MAX_ROW_ID } from '../domain/keys';
 import { lineAmounts } from '../domain/money';
 import { formatHundredths, formatThousandths, isIsoDate } from './cells';
@@ -86,6 +87,7 @@ async function* withLines<H extends { id: number }, L>(
 }
 
 const money = formatHundredths;
+const flag = (value: number | string) => (Number(value) === 1 ? 1 : 0);
 const text = (value: string | null | undefined) => value ?? '';
 const whole = (value: number | string | null | undefined) =>
   value === null || value === undefined ? '' : String(Number(value));
@@ -145,12 +147,12 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
       ],
     ),
   ),
-  kind('customers', ['active'], (conn) =>
+  kind('customers', ['active', 'credit_limit'], (conn) =>
     withLines(
       (after) =>
         conn
           .selectFrom('customers')
-          .select(['id', 'code', 'name', 'email', 'phone', 'city', 'active'])
+          .select(['id', 'code', 'name', 'email', 'phone', 'city', 'active', 'credit_limit_paise'])
           .where('id', '>', after)
           .orderBy('id')
           .limit(PAGE)
@@ -163,7 +165,8 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
           .orderBy('id')
           .execute(),
       (c, branches) => {
-        const head = [c.code, c.name, c.email, c.phone, c.city, whole(c.active)];
+        const limit = c.credit_limit_paise === null ? '' : money(c.credit_limit_paise);
+        const head = [c.code, c.name, c.email, c.phone, c.city, whole(c.active), limit];
         return branches.length === 0 ? [[...head, '', '']] : branches.map((b) => [...head, b.name, b.city]);
       },
     ),
@@ -264,7 +267,8 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
         conn
           .selectFrom('proforma_invoices as pi')
           .innerJoin('purchase_orders as po', 'po.id', 'pi.purchase_order_id')
-          .select(['pi.id', 'pi.reference', 'po.reference as po_reference', 'pi.pi_date'])
+          .leftJoin('payment_types as t', 't.id', 'pi.payment_term_id')
+          .select(['pi.id', 'pi.reference', 'po.reference as po_reference', 'pi.pi_date', 't.name as term'])
           .where('pi.id', '>', after)
           .orderBy('pi.id')
           .limit(PAGE)
@@ -290,6 +294,7 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
           pi.reference,
           pi.po_reference,
           pi.pi_date,
+          text(pi.term),
           l.code,
           formatThousandths(Number(l.quantity_thousandths)),
           money(l.unit_price_paise),
@@ -378,6 +383,7 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
             'f.approved_at',
             'k.email as confirmer',
             'f.confirmed_at',
+            'f.decision',
           ])
           .where('f.id', '>', after)
           .orderBy('f.id')
@@ -409,6 +415,7 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
           text(f.approved_at),
           text(f.confirmer),
           text(f.confirmed_at),
+          stateOf({ first: flag(f.approved), second: flag(f.confirmed), decision: f.decision }),
         ]),
     ),
   ),
@@ -432,6 +439,7 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
             'cl.approved_at',
             'k.email as confirmer',
             'cl.confirmed_at',
+            'cl.decision',
           ])
           .where('cl.id', '>', after)
           .orderBy('cl.id')
@@ -481,9 +489,12 @@ const MASTER_AND_DOCUMENTS: Omit<ExportKind, 'columns'>[] = [
           text(c.approved_at),
           text(c.confirmer),
           text(c.confirmed_at),
+          stateOf({ first: flag(c.sales_approve), second: flag(c.region_approve), decision: c.decision }),
         ]),
     ),
   ),
+  kind('forecast-steps', [], (conn) => stepRows(conn, 'forecast', null)),
+  kind('claim-steps', [], (conn) => stepRows(conn, 'claim', null)),
 ];
 
 async function* mapRows<T>(rows: AsyncIterable<T>, map: (row: T) => string[]): AsyncGenerator<string[]> {
@@ -652,64 +663,87 @@ const payments: ExportKind = {
     ),
 };
 
+/**
+ * The steps of one kind of document, oldest first, in pages: reference, step, who, when, why. With
+ * `since`, those taken after it.
+ */
+async function* documentSteps(conn: Conn, what: 'forecast' | 'claim', since: string | null) {
+  let after = start(since);
+  for (;;) {
+    const page = await (
+      what === 'forecast'
+        ? conn
+            .selectFrom('forecast_steps as s')
+            .innerJoin('forecasts as d', 'd.id', 's.forecast_id')
+            .select(['d.reference', 'd.customer_id'])
+        : conn
+            .selectFrom('claim_steps as s')
+            .innerJoin('claims as d', 'd.id', 's.claim_id')
+            .select(['d.per_no as reference', 'd.customer_id'])
+    )
+      .innerJoin('customers as c', 'c.id', 'd.customer_id')
+      .leftJoin('users as u', 'u.id', 's.taken_by')
+      .select(['s.id', 's.step', 's.taken_at', 's.reason', 'u.email', 'c.code'])
+      .where((eb) =>
+        eb.or([eb('s.taken_at', '>', after.at), eb.and([eb('s.taken_at', '=', after.at), eb('s.id', '>', after.id)])]),
+      )
+      .orderBy('s.taken_at')
+      .orderBy('s.id')
+      .limit(PAGE)
+      .execute();
+    yield* page;
+    const last = page[page.length - 1];
+    if (last === undefined || page.length < PAGE) return;
+    after = { at: last.taken_at, id: last.id };
+  }
+}
+
+/** The rows of `forecast-steps` or `claim-steps`: the columns of their import. */
+async function* stepRows(conn: Conn, what: 'forecast' | 'claim', since: string | null): AsyncGenerator<string[]> {
+  for await (const s of documentSteps(conn, what, since)) {
+    yield [s.reference, s.step, text(s.email), s.taken_at, text(s.reason)];
+  }
+}
+
 const approvalSteps: ExportKind = {
   name: 'approval-steps',
-  columns: ['document', 'reference', 'customer_code', 'step', 'taken_by', 'taken_at'],
+  columns: ['document', 'reference', 'customer_code', 'step', 'taken_by', 'taken_at', 'reason'],
   numeric: new Set(),
   since: true,
   async *rows(conn, since) {
-    // One row per step taken: at most two per forecast or claim, few enough to sort in memory.
-    const steps: string[][] = [];
-    const forecasts = await conn
-      .selectFrom('forecasts as f')
-      .innerJoin('customers as c', 'c.id', 'f.customer_id')
-      .leftJoin('users as a', 'a.id', 'f.approved_by')
-      .leftJoin('users as k', 'k.id', 'f.confirmed_by')
-      .select([
-        'f.reference',
-        'c.code',
-        'f.approved_at',
-        'f.confirmed_at',
-        'a.email as approver',
-        'k.email as confirmer',
-      ])
-      .execute();
-    for (const f of forecasts) {
-      if (f.approved_at) steps.push(['forecast', f.reference, f.code, 'approve', f.approver ?? '', f.approved_at]);
-      if (f.confirmed_at) steps.push(['forecast', f.reference, f.code, 'confirm', f.confirmer ?? '', f.confirmed_at]);
+    // Every step of both histories, merged by the moment it was taken (then by document and key).
+    const forecasts = documentSteps(conn, 'forecast', since);
+    const claims = documentSteps(conn, 'claim', since);
+    type Step = Exclude<Awaited<ReturnType<typeof forecasts.next>>['value'], void>;
+    const row = (document: string, s: Step) => [
+      document,
+      s.reference,
+      s.code,
+      s.step,
+      text(s.email),
+      s.taken_at,
+      text(s.reason),
+    ];
+    let f = await forecasts.next();
+    let c = await claims.next();
+    while (!f.done || !c.done) {
+      if (!f.done && (c.done || f.value.taken_at <= c.value.taken_at)) {
+        yield row('forecast', f.value);
+        f = await forecasts.next();
+      } else if (!c.done) {
+        yield row('claim', c.value);
+        c = await claims.next();
+      }
     }
-    const claims = await conn
-      .selectFrom('claims as cl')
-      .innerJoin('customers as c', 'c.id', 'cl.customer_id')
-      .leftJoin('users as a', 'a.id', 'cl.approved_by')
-      .leftJoin('users as k', 'k.id', 'cl.confirmed_by')
-      .select([
-        'cl.per_no',
-        'c.code',
-        'cl.approved_at',
-        'cl.confirmed_at',
-        'a.email as approver',
-        'k.email as confirmer',
-      ])
-      .execute();
-    for (const c of claims) {
-      if (c.approved_at) steps.push(['claim', c.per_no, c.code, 'approve', c.approver ?? '', c.approved_at]);
-      if (c.confirmed_at) steps.push(['claim', c.per_no, c.code, 'confirm', c.confirmer ?? '', c.confirmed_at]);
-    }
-    const at = (s: string[]) => s[5] ?? '';
-    // Plain text order, the same on every machine, whatever its locale.
-    const order = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
-    yield* steps
-      .filter((s) => since === null || at(s) > since)
-      .sort((a, b) => order(at(a), at(b)) || order(a.join('\u0000'), b.join('\u0000')));
   },
 };
 
 export const EXPORT_KINDS: readonly ExportKind[] = [
-  ...MASTER_AND_DOCUMENTS.map((k) => {
-    const columns = IMPORT_KINDS.find((i) => i.name === k.name)?.columns.map((c) => c.name);
-    if (!columns) throw new Error(`no import kind ${k.name}`);
-    return { ...k, columns };
+  // in the order of the import kinds, in their columns
+  ...IMPORT_KINDS.map((i) => {
+    const k = MASTER_AND_DOCUMENTS.find((e) => e.name === i.name);
+    if (!k) throw new Error(`no export of ${i.name}`);
+    return { ...k, columns: i.columns.map((c) => c.name) };
   }),
   payments,
   approvalSteps,

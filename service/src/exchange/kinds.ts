@@ -1,7 +1,9 @@
 // What each import kind's file holds: its columns, how a row reads into staged values, which columns
 // name a record, and where its records are stored. Kinds with lines take one row per line; the rows
 // of one document share its key and repeat its own columns, which must agree.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { APPROVAL_STATES, REASON_MAX_LENGTH, type ApprovalState } from 'protocol';
+import { recordCondition } from '../domain/approval';
 import { lineAmounts as documentLineAmounts, QUANTITY_SCALE } from '../domain/money';
 import type { CellReader } from './cells';
 import { rupeesSql } from './engine';
@@ -133,6 +135,7 @@ export const customers: ImportKind = {
     col('phone', 'text, at most 40 characters; may be empty'),
     col('city', 'text, at most 100 characters'),
     col('active', `${FORMAT.flag}; empty: 1`, false),
+    col('credit_limit', `${FORMAT.rupees}: the most it may owe and have on order; empty: no limit`, false),
     col(
       'branch_name',
       "text, at most 200 characters; empty: no branch in this row. With this column the file gives the customer's branches and one left out is removed; without it branches stay as they are",
@@ -148,6 +151,7 @@ export const customers: ImportKind = {
     ['phone', 'text'],
     ['city', 'text'],
     ['active', 'integer'],
+    ['credit_limit', 'bigint'],
     ['branch_name', 'text'],
     ['branch_city', 'text'],
   ],
@@ -160,6 +164,7 @@ export const customers: ImportKind = {
       c.optionalText('phone', 40),
       city,
       c.flag('active', 1),
+      c.optionalRupees('credit_limit'),
     ];
     if (!c.has('branch_name')) {
       if (c.has('branch_city')) c.problem('branch_name', 'is required when branch_city is given');
@@ -170,7 +175,7 @@ export const customers: ImportKind = {
   plan: {
     shape: 'document',
     key: 'customer_code',
-    headColumns: ['name', 'email', 'phone', 'city', 'active'],
+    headColumns: ['name', 'email', 'phone', 'city', 'active', 'credit_limit'],
     head: {
       name: 'customers',
       keyColumn: 'code',
@@ -178,7 +183,14 @@ export const customers: ImportKind = {
       lookups: [],
       match: none,
       conflict: ['code'],
-      values: [from('name'), from('email'), from('phone'), from('city'), from('active', 'active', 'active')],
+      values: [
+        from('name'),
+        from('email'),
+        from('phone'),
+        from('city'),
+        from('active', 'active', 'active'),
+        from('credit_limit_paise', 'credit_limit', 'credit_limit'),
+      ],
     },
     lines: {
       table: 'branches',
@@ -500,6 +512,11 @@ export const proformaInvoices: ImportKind = {
     col('pi_reference', FORMAT.code),
     col('po_reference', `${FORMAT.code}: a purchase order of the service, whose customer the invoice is for`),
     col('pi_date', FORMAT.date),
+    col(
+      'payment_term',
+      'a payment term of the service by its name (NEFT, RTGS, Cheque, UPI, Demand Draft): the invoice is due its days after pi_date; empty: due on pi_date',
+      false,
+    ),
     col('item_code', `${FORMAT.code}: an item of the service`),
     col('quantity', 'a whole number, 1 or more'),
     col('unit_price', FORMAT.rupees),
@@ -511,6 +528,7 @@ export const proformaInvoices: ImportKind = {
     ['pi_reference', 'text'],
     ['po_reference', 'text'],
     ['pi_date', 'text'],
+    ['payment_term', 'text'],
     ['item_code', 'text'],
     ['quantity', 'integer'],
     ['unit_price', 'bigint'],
@@ -529,6 +547,7 @@ export const proformaInvoices: ImportKind = {
       c.text('pi_reference', 60),
       c.text('po_reference', 60),
       c.date('pi_date'),
+      c.optionalText('payment_term', 100),
       c.text('item_code', 60),
       quantity,
       unitPrice,
@@ -541,18 +560,23 @@ export const proformaInvoices: ImportKind = {
   plan: {
     shape: 'document',
     key: 'pi_reference',
-    headColumns: ['po_reference', 'pi_date'],
+    headColumns: ['po_reference', 'pi_date', 'payment_term'],
     head: {
       name: 'proforma_invoices',
       keyColumn: 'reference',
-      joins: sql`left join purchase_orders p on p.reference = r.po_reference`,
-      lookups: [{ column: 'po_reference', found: sql`p.id`, what: 'purchase order' }],
+      joins: sql`left join purchase_orders p on p.reference = r.po_reference
+        left join (select name, min(id) as id from payment_types group by name) pt on pt.name = r.payment_term`,
+      lookups: [
+        { column: 'po_reference', found: sql`p.id`, what: 'purchase order' },
+        { column: 'payment_term', found: sql`pt.id`, what: 'payment term' },
+      ],
       match: none,
       conflict: ['reference'],
       values: [
         { column: 'purchase_order_id', value: sql`p.id` },
         { column: 'customer_id', value: sql`p.customer_id` },
         from('pi_date'),
+        { column: 'payment_term_id', value: sql`pt.id`, optional: 'payment_term' },
       ],
       sums: sumOfLines,
     },
@@ -698,6 +722,11 @@ function approvalColumns(first: string, second: string, what: string): Column[] 
     col('approved_at', `${FORMAT.moment}; may be empty`, false),
     col('confirmed_by', `${FORMAT.email}: who took the second step`, false),
     col('confirmed_at', `${FORMAT.moment}; may be empty`, false),
+    col(
+      'state',
+      `${APPROVAL_STATES.join(', ')}; given with ${first} and ${second}, and agreeing with them; empty: what the two flags say`,
+      false,
+    ),
   ].map((c) => ({ ...c, format: `${c.format} (for a ${what} the service has, as stored there)` }));
 }
 
@@ -709,12 +738,23 @@ const APPROVAL_STAGE = (first: string, second: string) =>
     ['approved_at', 'text'],
     ['confirmed_by', 'text'],
     ['confirmed_at', 'text'],
+    ['state', 'text'],
   ] as const;
 
 function readApproval(c: CellReader, first: string, second: string): Value[] {
   const one = c.flag(first, 0);
   const two = c.flag(second, 0);
   if (two === 1 && one === 0) c.problem(second, `cannot be 1 while ${first} is 0: the steps are taken in order`);
+  const state = c.optionalText('state', 40);
+  if (state !== '') {
+    if (!(APPROVAL_STATES as readonly string[]).includes(state)) {
+      c.problem('state', `is not one of ${APPROVAL_STATES.join(', ')}`);
+    } else if (!c.present(first) || !c.present(second)) {
+      c.problem('state', `is given only with the columns ${first} and ${second}`);
+    } else if (!flagsAllow(state as ApprovalState, one, two)) {
+      c.problem('state', `${state} does not go with ${first} ${one} and ${second} ${two}`);
+    }
+  }
   return [
     one,
     two,
@@ -722,7 +762,18 @@ function readApproval(c: CellReader, first: string, second: string): Value[] {
     c.optionalMoment('approved_at'),
     c.optionalText('confirmed_by', 200),
     c.optionalMoment('confirmed_at'),
+    state,
   ];
+}
+
+/**
+ * Whether a document in `state` can have these flags: each state of the two steps has its own; a
+ * send-back clears both; a decline keeps those it was declined with, before the confirmation.
+ */
+function flagsAllow(state: ApprovalState, first: number, second: number): boolean {
+  if (state === 'declined') return second === 0;
+  const { first: f, second: s } = recordCondition(state === 'sent-back' ? 'waiting-sales' : state);
+  return f === first && s === second;
 }
 
 function approvalPlan(key: string, first: string, second: string, what: string) {
@@ -738,6 +789,12 @@ function approvalPlan(key: string, first: string, second: string, what: string) 
     from('approved_at', 'approved_at', 'approved_at'),
     { column: 'confirmed_by', value: sql`uc.id`, optional: 'confirmed_by' },
     from('confirmed_at', 'confirmed_at', 'confirmed_at'),
+    // The decision beside the flags: a declined or sent-back document; the other states have none.
+    {
+      column: 'decision',
+      value: sql`case r.state when 'declined' then 'declined' when 'sent-back' then 'sent-back' end`,
+      optional: 'state',
+    },
   ];
   const differs = values.map((v) => sql`${sql.ref(`t.${v.column}`)} is distinct from ${x(`v_${v.column}`)}`);
   const rules = [
@@ -813,6 +870,7 @@ export const forecasts: ImportKind = {
       'approved_at',
       'confirmed_by',
       'confirmed_at',
+      'state',
     ],
     head: {
       name: 'forecasts',
@@ -925,6 +983,7 @@ export const claims: ImportKind = {
       'approved_at',
       'confirmed_by',
       'confirmed_at',
+      'state',
     ],
     head: {
       name: 'claims',
@@ -965,6 +1024,108 @@ export const claims: ImportKind = {
   },
 };
 
+const STEPS = ['approve', 'confirm', 'decline', 'send-back', 'resubmit'] as const;
+
+/**
+ * The history of a forecast's or a claim's approval: one row per step taken, with who took it, when
+ * and why. Steps are taken in the app; the file carries them into a database that does not have them
+ * (a round trip into a fresh one). A step the service has stays as it is: an import adds steps and
+ * never changes one.
+ */
+function stepsKind(options: {
+  name: string;
+  what: 'forecast' | 'claim';
+  key: string;
+  table: 'forecast_steps' | 'claim_steps';
+  parent: 'forecast_id' | 'claim_id';
+  documents: RawBuilder<unknown>;
+}): ImportKind {
+  const { key, what } = options;
+  return {
+    name: options.name,
+    row: `step taken on a ${what}`,
+    columns: [
+      col(key, `${FORMAT.code}: a ${what} of the service`),
+      col('step', `${STEPS.join(', ')}`),
+      col('taken_by', `${FORMAT.email}: who took the step`),
+      col('taken_at', FORMAT.moment),
+      col(
+        'reason',
+        `text, at most ${REASON_MAX_LENGTH} characters: a decline's or send-back's reason, a resubmission's note; may be empty`,
+        false,
+      ),
+    ],
+    key: [key, 'taken_at', 'step'],
+    stage: [
+      [key, 'text'],
+      ['step', 'text'],
+      ['taken_by', 'text'],
+      ['taken_at', 'text'],
+      ['reason', 'text'],
+    ],
+    read: (c) => {
+      const step = c.text('step', 20);
+      if (step !== '' && !(STEPS as readonly string[]).includes(step)) {
+        c.problem('step', `is not one of ${STEPS.join(', ')}`);
+      }
+      return [
+        c.text(key, 60),
+        step,
+        c.optionalText('taken_by', 200),
+        c.moment('taken_at'),
+        c.optionalText('reason', REASON_MAX_LENGTH),
+      ];
+    },
+    plan: {
+      shape: 'flat',
+      table: {
+        name: options.table,
+        joins: sql`left join ${options.documents} d on d.reference = ${r(key)} left join users u on u.email = r.taken_by`,
+        lookups: [
+          { column: key, found: sql`d.id`, what },
+          { column: 'taken_by', found: sql`u.id`, what: 'user' },
+        ],
+        match: sql`${sql.ref(`t.${options.parent}`)} = d.id and t.taken_at = r.taken_at and t.step = r.step`,
+        conflict: [options.parent, 'taken_at', 'step'],
+        values: [
+          { column: options.parent, value: sql`d.id` },
+          from('step'),
+          { column: 'taken_by', value: sql`u.id` },
+          from('taken_at'),
+          { column: 'reason', value: sql`nullif(r.reason, '')` },
+        ],
+      },
+      rules: [
+        {
+          column: 'step',
+          when: sql`x.op = 'update'`,
+          message: sql`${sql.lit(
+            `is a step of this ${what}'s history that the service holds already, taken by someone else or for another reason: steps are taken in the app, and an import never changes one`,
+          )}`,
+        },
+      ],
+    },
+  };
+}
+
+export const forecastSteps = stepsKind({
+  name: 'forecast-steps',
+  what: 'forecast',
+  key: 'forecast_reference',
+  table: 'forecast_steps',
+  parent: 'forecast_id',
+  documents: sql`forecasts`,
+});
+
+export const claimSteps = stepsKind({
+  name: 'claim-steps',
+  what: 'claim',
+  key: 'per_no',
+  table: 'claim_steps',
+  parent: 'claim_id',
+  documents: sql`(select id, per_no as reference from claims)`,
+});
+
 /** In the order an operator loads them: each kind names records of the ones before it. */
 export const IMPORT_KINDS: readonly ImportKind[] = [
   items,
@@ -977,7 +1138,9 @@ export const IMPORT_KINDS: readonly ImportKind[] = [
   shipments,
   invoices,
   forecasts,
+  forecastSteps,
   claims,
+  claimSteps,
 ];
 
 export function importKind(name: string): ImportKind | undefined {

@@ -114,3 +114,41 @@ export function changeEndpoint<P extends EndpointPath>(
     },
   );
 }
+
+/** A file as a reply: its media type, the name to save it under, and its bytes. */
+export interface FileReply {
+  type: string;
+  name: string;
+  bytes: Buffer;
+}
+
+/** A file name that every system takes, and no header can be split by: what is left of `name`. */
+export function safeFileName(name: string): string {
+  const safe = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '');
+  return safe === '' ? 'document' : safe.slice(0, 120);
+}
+
+/**
+ * `POST /slimtest/v1/<path>` of a read whose reply is a file rather than JSON: body checked against
+ * the protocol schema, then the credentials, as any read; every refusal is still a JSON error.
+ */
+export function fileEndpoint<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (body: RequestOf<P>, user: SignedInUser) => Promise<FileReply>,
+): void {
+  if (isChange(path)) throw new Error(`${path} is a change: register it with changeEndpoint`);
+  app.post(
+    `${BASE_PATH}/${path}`,
+    { schema: { body: endpoints[path].request }, preHandler: authenticate, helmet: false, config: { change: false } },
+    async (request, reply) => {
+      const file = await handler(request.body as RequestOf<P>, request.user);
+      return reply
+        .type(file.type)
+        .header('content-disposition', `attachment; filename="${safeFileName(file.name)}"`)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(file.bytes);
+    },
+  );
+}

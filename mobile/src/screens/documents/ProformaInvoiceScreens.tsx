@@ -4,6 +4,7 @@ import { createRecordDetailScreen, paramMember, paramRecords } from '../shell/Re
 import { createRecordListScreen, type ListSettings } from '../shell/RecordListScreen';
 import { lineTotal, taxRate, twoDecimals, wholePart } from '../../ui/format';
 import { shownValue } from '../../ui/RecordCard';
+import { DocumentActions, SharePdfAction } from './DocumentActions';
 import { LineCards, SummaryCard, TotalsFooter, withUnit } from './detailParts';
 
 export const piraisedSettings: ListSettings = {
@@ -37,6 +38,9 @@ export const pi = createRecordDetailScreen({
     const invoice = (name: keyof ProformaInvoiceDetail) => shownValue(paramMember(param, name));
     return (
       <>
+        <DocumentActions>
+          <SharePdfAction kind="proforma-invoice" reference={paramMember(param, 'pi_reference')} />
+        </DocumentActions>
         <SummaryCard
           rows={[
             `PI NO                        ${invoice('pi_reference')}`,

@@ -9,6 +9,7 @@ import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { shownValue } from '../../ui/RecordCard';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { DocumentActions, OrderAgainAction, SharePdfAction } from './DocumentActions';
 import { LineCards, SummaryCard, TotalsFooter, withUnit } from './detailParts';
 
 // `VIEW MORE` on either list opens the order's detail.
@@ -80,6 +81,10 @@ export const po = createRecordDetailScreen({
     const order = (name: keyof OrderDetail) => shownValue(paramMember(param, name));
     return (
       <>
+        <DocumentActions>
+          <SharePdfAction kind="purchase-order" reference={paramMember(param, 'pi_reference')} />
+          <OrderAgainAction order={param} />
+        </DocumentActions>
         <SummaryCard
           rows={[
             `ORDER NO                ${order('pi_reference')}`,

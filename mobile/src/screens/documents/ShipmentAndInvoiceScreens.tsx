@@ -1,4 +1,5 @@
-import { createRecordListScreen, type ListSettings } from '../shell/RecordListScreen';
+import { createRecordListScreen, shownValue, type ListSettings } from '../shell/RecordListScreen';
+import { SHARE_PDF, sharePdf } from './DocumentActions';
 import { invoiceStatus, shipmentStatus } from './status';
 
 export const dispatchedSettings: ListSettings = {
@@ -36,6 +37,12 @@ export const latestinvoicesSettings: ListSettings = {
     { label: ' PAID AMOUNT : ', member: 'paid_amount', trailing: ' ', icon: 'cash' },
   ],
   footer: { kind: 'computed', text: (invoice) => `  STATUS   :  ${invoiceStatus(invoice)} ` },
+  // invoices have no detail screen: each card shares its own PDF
+  cardAction: {
+    label: SHARE_PDF,
+    hint: (invoice) => `The PDF of invoice ${shownValue(invoice.reference)}`,
+    run: (invoice, session) => sharePdf(session, 'invoice', shownValue(invoice.reference)),
+  },
 };
 
 export const dispatched = createRecordListScreen(dispatchedSettings);

@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { NavigationService } from '../../app/NavigationService';
+import { NavigationService, useOtherParam } from '../../app/NavigationService';
+import { readDraft, removeDraft, saveDraft } from '../../session/cartDrafts';
 import { logDebug } from '../../session/log';
-import { errorText } from '../../session/reply';
+import { errorText, isRecord } from '../../session/reply';
 import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
 import { intentFor, openIntent, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { twoDecimals } from '../../ui/format';
+import { decimalText, numberOf, rupees, twoDecimals } from '../../ui/format';
 import { images } from '../../ui/images';
 import { shownValue } from '../../ui/RecordCard';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
@@ -19,17 +20,22 @@ import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { colors, fontSize, raised, spacing, touch } from '../../ui/theme';
 import {
   addItem,
+  cartFrom,
   catalogueOf,
   confirmationMessage,
   editQuantity,
   emptyOrder,
   entryLabel,
   failingLines,
+  leftOutMessage,
   ofUnit,
+  overCredit,
   removeLine,
+  wantedLines,
   type CatalogueEntry,
   type Order,
   type OrderLine,
+  type WantedLine,
 } from './cart';
 
 /** What the user is told when the service does not take the order. */
@@ -38,6 +44,58 @@ export function refusalText(reply: unknown): string {
 }
 
 const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
+/** Under an entry's name in the picker: what tells entries of one name apart. */
+export const entryDetail = (entry: CatalogueEntry) =>
+  [shownValue(entry.item_code), rupees(entry.price)].filter((text) => text !== '').join(' · ');
+
+export const DRAFT_TEXT = 'This order is kept on this device until you submit it.';
+export const DISCARD = 'Discard';
+export const KEPT_CART_TITLE = 'A cart is kept for this unit';
+export const KEEP_CART = 'Keep that cart';
+export const REPLACE_CART = 'Replace it';
+export function keptCartMessage(lines: number): string {
+  const kept = lines === 1 ? '1 line' : `${lines} lines`;
+  return `This device keeps a cart of ${kept} for this business unit. Order again can replace it with this order's lines, or you can go on with that cart.`;
+}
+
+/** "Order again" of a purchase order: the unit and the lines to start the cart with. */
+export type Reorder = { business_unit: string | null; lines: WantedLine[] };
+
+/** The order to start again, when the cart was opened with one as its `otherParam`. */
+export function reorderOf(param: unknown): Reorder | null {
+  const reorder = isRecord(param) ? param.reorder : undefined;
+  if (!isRecord(reorder)) return null;
+  const { business_unit, order_list } = reorder;
+  const unit = numberOf(business_unit);
+  const lines = Array.isArray(order_list) ? order_list : [];
+  return {
+    business_unit: unit === undefined ? null : String(unit),
+    lines: lines.filter(isRecord).map((l) => ({
+      item_code: shownValue(l.item_code),
+      quantity: typeof l.quantity === 'number' ? decimalText(l.quantity) : shownValue(l.quantity),
+    })),
+  };
+}
+
+/** The customer's account as `account/summary` tells it; null limit and left: no limit. */
+type Credit = { outstanding: number | undefined; limit: number | null; left: number | null };
+
+function creditOf(reply: unknown): Credit | null {
+  if (!isRecord(reply)) return null;
+  const { credit_limit, credit_left, outstanding } = reply;
+  const limit = credit_limit === null ? null : numberOf(credit_limit);
+  const left = credit_left === null ? null : numberOf(credit_left);
+  return limit === undefined || left === undefined ? null : { outstanding: numberOf(outstanding), limit, left };
+}
+
+/** The account in one line above the cart's bar: the credit left, or what is owed without a limit. */
+export function accountLine(credit: Credit | null): string | null {
+  if (credit === null) return null;
+  if (credit.limit !== null && credit.left !== null) {
+    return `Credit left ${rupees(credit.left)} of ${rupees(credit.limit)}`;
+  }
+  return credit.outstanding === undefined ? null : `Outstanding ${rupees(credit.outstanding)} · No credit limit`;
+}
 
 /** What makes two confirmed carts the same order: the unit, the lines and the totals. */
 function cartFingerprint(state: { business_unit: string | null; order: Order }): unknown {
@@ -90,7 +148,16 @@ export function OrderCartScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [itemres, setItemres] = useState<readonly CatalogueEntry[]>([]);
   const [order, setOrder] = useState<Order>(emptyOrder);
-  const [business_unit, setBusinessUnit] = useState<string | null>('');
+  // an order to start again, handed over by "Order again"; read once, when the screen is made
+  const param = useOtherParam();
+  const [reorder] = useState(() => reorderOf(param));
+  // the order's own unit when it is one to start again, else the one chosen last
+  const [business_unit, setBusinessUnit] = useState<string | null>(reorder?.business_unit ?? '');
+  const [unitRead, setUnitRead] = useState(Boolean(reorder?.business_unit));
+  const [catalogueRead, setCatalogueRead] = useState(false);
+  // the draft (or the order to start again) is in the cart: from now on the cart is kept as edited
+  const [restored, setRestored] = useState(false);
+  const [credit, setCredit] = useState<Credit | null>(null);
   // the order/add/customer reply, part of the screen's state; the order is built from the cart
   const [, setOrderData] = useState<unknown>(null);
   const [sending, setSending] = useState(false);
@@ -108,14 +175,27 @@ export function OrderCartScreen() {
       const items = catalogueOf(result.reply);
       logDebug('items', (result.reply as { items?: unknown } | null)?.items);
       setItemres(items);
-      setIsLoading(false);
+      setCatalogueRead(true);
     });
   }, []);
-  const session = useSession(loadCatalogue);
+  // what is left of the customer's credit; the service still decides when the order arrives
+  const loadCredit = useCallback((current: Session) => {
+    void post('account/summary', current).then((result) => {
+      if (result.ok && result.status === 200) setCredit(creditOf(result.reply));
+    });
+  }, []);
+  const session = useSession((current) => {
+    loadCatalogue(current);
+    loadCredit(current);
+  });
   // issued after `email` and `pass`, so it completes after them
   useEffect(() => {
-    void SessionStore.read('Business_unit').then(setBusinessUnit);
-  }, []);
+    if (reorder?.business_unit) return;
+    void SessionStore.read('Business_unit').then((unit) => {
+      setBusinessUnit(unit);
+      setUnitRead(true);
+    });
+  }, [reorder]);
 
   // The insert is built from the state as it is when it goes out, not when "OK" was pressed.
   const latest = useRef({ session, order, business_unit });
@@ -123,9 +203,64 @@ export function OrderCartScreen() {
     latest.current = { session, order, business_unit };
   }, [session, order, business_unit]);
   const sendingRef = useRef(false);
+  // the order was taken: its draft is gone, and nothing may keep it again
+  const placedRef = useRef(false);
 
   // only the chosen unit's items are offered, and added
   const offered = useMemo(() => ofUnit(itemres, business_unit), [itemres, business_unit]);
+
+  // Once the catalogue and the unit are known (the catalogue is asked for once the e-mail is read):
+  // the order to start again, or the draft kept for this user and unit, at today's prices; what can
+  // no longer be ordered is named once.
+  const draftUnit = business_unit ?? '';
+  const email = session.userEmail;
+  const filling = useRef(false);
+  useEffect(() => {
+    if (restored || filling.current || !catalogueRead || !unitRead) return;
+    filling.current = true;
+    const fill = (lines: readonly WantedLine[] | null) => {
+      if (lines && lines.length > 0) {
+        const { order: filled, missing } = cartFrom(offered, lines);
+        setOrder(filled);
+        if (missing.length > 0) showAlert(leftOutMessage(missing));
+      }
+      setRestored(true);
+      setIsLoading(false);
+    };
+    if (!email) fill(reorder?.lines ?? null);
+    else if (!reorder) void readDraft(email, draftUnit).then(fill);
+    else {
+      // a cart the user was building for this unit is not thrown away unasked
+      void readDraft(email, draftUnit).then((kept) => {
+        if (kept === null || kept.length === 0) {
+          fill(reorder.lines);
+          return;
+        }
+        showAlert({
+          title: KEPT_CART_TITLE,
+          message: keptCartMessage(kept.length),
+          buttons: [
+            { text: KEEP_CART, onPress: () => fill(kept) },
+            { text: REPLACE_CART, onPress: () => fill(reorder.lines) },
+          ],
+          dismissable: false,
+        });
+      });
+    }
+  }, [restored, catalogueRead, unitRead, email, offered, reorder, draftUnit]);
+
+  // Kept as it is edited; a cart emptied (or discarded) leaves no draft.
+  useEffect(() => {
+    if (!restored || placedRef.current || !email) return;
+    void saveDraft(email, draftUnit, wantedLines(order));
+  }, [restored, order, email, draftUnit]);
+
+  const discard = () =>
+    showAlert({
+      title: 'Discard this order?',
+      message: 'Every line is removed, here and from this device.',
+      buttons: [{ text: 'Cancel' }, { text: DISCARD, onPress: () => setOrder(emptyOrder()) }],
+    });
 
   const chooseItem = useCallback(
     (entry: CatalogueEntry) => {
@@ -162,9 +297,14 @@ export function OrderCartScreen() {
     if (outcome.kind === 'refused') {
       finishSending();
       showAlert(refusalText(outcome.reply));
+      // a refusal may be of the credit: show what is left now
+      loadCredit(latest.current.session);
       return;
     }
-    // the order is placed: nothing on this screen may send it again
+    // the order is placed: nothing on this screen may send it again, and its draft goes
+    placedRef.current = true;
+    const { session: placedBy, business_unit: placedFor } = latest.current;
+    if (placedBy.userEmail) await removeDraft(placedBy.userEmail, placedFor ?? '');
     showAlert({
       title: 'Success',
       message: 'Your Order Placed Successfully.',
@@ -217,6 +357,11 @@ export function OrderCartScreen() {
       for (const line of failing) showAlert(`Enter the Quantity for ${shownValue(line.item_code)}`);
       return;
     }
+    const over = overCredit(current.grandtotal, credit?.left ?? null);
+    if (over !== null) {
+      showAlert(over);
+      return;
+    }
     showAlert({
       title: 'SUBMIT YOUR PO',
       message: confirmationMessage(current),
@@ -246,9 +391,19 @@ export function OrderCartScreen() {
         items={offered}
         labelOf={entryLabel}
         keyOf={entryCode}
+        detailOf={entryDetail}
+        searchedAlso={entryCode}
         onChoose={chooseItem}
         accessibilityLabel="Item"
       />
+      {order.carddetails.length > 1 ? (
+        <View style={styles.draft}>
+          <Text style={styles.draftText}>{DRAFT_TEXT}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={DISCARD} onPress={discard} style={styles.discard}>
+            <Text style={styles.discardText}>{DISCARD}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <ScrollView style={styles.lines} keyboardShouldPersistTaps="handled">
         {order.carddetails.map((line, index) =>
           index === 0 ? null : (
@@ -258,6 +413,14 @@ export function OrderCartScreen() {
       </ScrollView>
       {unconfirmed !== null ? (
         <UnconfirmedNotice message={UNCONFIRMED.order} checking={sending} onCheck={() => checkAgain(unconfirmed)} />
+      ) : null}
+      {credit !== null && accountLine(credit) !== null ? (
+        <Text
+          style={[styles.credit, overCredit(order.grandtotal, credit.left) !== null ? styles.creditOver : null]}
+          accessibilityLiveRegion="polite"
+        >
+          {accountLine(credit)}
+        </Text>
       ) : null}
       <View style={styles.bar}>
         <Text style={styles.grand}>{`Grand Amount ( ₹) ${twoDecimals(order.grandtotal)} `}</Text>
@@ -325,5 +488,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   submitBusy: { opacity: 0.5 },
+  draft: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  draftText: { flex: 1, fontSize: fontSize.small, color: colors.muted },
+  discard: { minHeight: touch.min, justifyContent: 'center', paddingHorizontal: spacing.md },
+  discardText: { color: colors.danger, fontWeight: 'bold', fontSize: fontSize.body },
+  credit: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSize.body,
+    fontWeight: 'bold',
+    color: colors.text,
+    backgroundColor: colors.rowBackground,
+  },
+  creditOver: { color: colors.danger },
   submitText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.body },
 });

@@ -1,6 +1,6 @@
 // The order cart's rules, apart from the screen: the lines, the quantity check and the amounts.
 import { shownValue } from '../../ui/RecordCard';
-import { twoDecimals } from '../../ui/format';
+import { rupees, twoDecimals } from '../../ui/format';
 
 /** A catalogue entry of the `order/add` reply, read member by member. */
 export type CatalogueEntry = Record<string, unknown>;
@@ -188,4 +188,65 @@ export function confirmationMessage(order: Order): string {
     `Total Tax : ${twoDecimals(order.totaltaxvalue)}\n\n` +
     `Grand Total : ${twoDecimals(order.grandtotal)}`
   );
+}
+
+/** A line as a draft or a reorder gives it: the item and the quantity text. */
+export type WantedLine = { item_code: string; quantity: string };
+
+/** The lines the cart holds now, for keeping as a draft: item and quantity as typed. */
+export function wantedLines(order: Order): WantedLine[] {
+  return order.carddetails.slice(1).map((line) => ({
+    item_code: shownValue(line.item_code),
+    quantity: typeof line.quantity === 'string' ? line.quantity : '',
+  }));
+}
+
+function addQuantities(a: string, b: string): string {
+  const x = decimalOf(a);
+  const y = decimalOf(b);
+  return Number.isFinite(x) && Number.isFinite(y) ? String(x + y) : a;
+}
+
+/**
+ * A cart of these lines from today's catalogue (the unit's entries): each line takes the entry's
+ * price and tax now, and its quantity. A line whose item the catalogue no longer offers is left out
+ * and named in `missing`, once; a second line of an item adds its quantity to the first.
+ */
+export function cartFrom(
+  catalogue: readonly CatalogueEntry[],
+  lines: readonly WantedLine[],
+): { order: Order; missing: string[] } {
+  let order = emptyOrder();
+  const missing: string[] = [];
+  for (const line of lines) {
+    const at = order.carddetails.findIndex((l, i) => i > 0 && l.item_code === line.item_code);
+    if (at > 0) {
+      const current = order.carddetails[at]?.quantity;
+      order = editQuantity(order, at, addQuantities(typeof current === 'string' ? current : '', line.quantity));
+      continue;
+    }
+    const added = line.item_code === '' ? null : addItem(order, catalogue, line.item_code);
+    if (added === null || added.carddetails.length === order.carddetails.length) {
+      if (!missing.includes(line.item_code)) missing.push(line.item_code);
+      continue;
+    }
+    const first = order.carddetails.length;
+    order = editQuantity(added, first, line.quantity);
+  }
+  return { order, missing };
+}
+
+/** What the user is told of the lines that could not be put in the cart. */
+export function leftOutMessage(codes: readonly string[]): string {
+  return `Not added, as they can no longer be ordered: ${codes.join(', ')}`;
+}
+
+/**
+ * The service's refusal of an order above the credit left, worked out before sending: the same
+ * words, so the user reads the same thing either way. Null when the order fits, or without a limit.
+ */
+export function overCredit(grandtotal: number, creditLeft: number | null): string | null {
+  if (creditLeft === null || !Number.isFinite(grandtotal)) return null;
+  if (Math.round(grandtotal * 100) <= Math.round(creditLeft * 100)) return null;
+  return `This order's total ${rupees(grandtotal)} is more than the credit left ${rupees(creditLeft)}`;
 }

@@ -5,10 +5,12 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { logDebug } from '../../session/log';
+import { isRecord } from '../../session/reply';
 import { post, type Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
+import { numberOf, rupees } from '../../ui/format';
 import { images, type ImageName } from '../../ui/images';
 import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -27,6 +29,51 @@ type Counters = {
 type Waiting = { forecasts: unknown; claims: unknown };
 
 export const WAITING_TITLE = 'WAITING FOR ME';
+export const ACCOUNT_TITLE = 'MY ACCOUNT';
+
+/** The distributor's account as `account/summary` tells it, in rupees. */
+type Account = {
+  outstanding: number;
+  overdue: number;
+  overdueCount: number;
+  onOrder: number;
+  limit: number | null;
+  left: number | null;
+};
+
+function accountOf(reply: unknown): Account | null {
+  if (!isRecord(reply)) return null;
+  const r = reply;
+  const outstanding = numberOf(r.outstanding);
+  const overdue = numberOf(r.overdue_amount);
+  const overdueCount = numberOf(r.overdue_count);
+  const onOrder = numberOf(r.on_order);
+  if (outstanding === undefined || overdue === undefined || overdueCount === undefined || onOrder === undefined) {
+    return null;
+  }
+  return {
+    outstanding,
+    overdue,
+    overdueCount,
+    onOrder,
+    limit: numberOf(r.credit_limit) ?? null,
+    left: numberOf(r.credit_left) ?? null,
+  };
+}
+
+/** The rows of the account card, top to bottom. */
+export function accountRows(account: Account): string[] {
+  const invoices = account.overdueCount === 1 ? '1 invoice' : `${account.overdueCount} invoices`;
+  return [
+    `Outstanding: ${rupees(account.outstanding)}`,
+    `Overdue: ${rupees(account.overdue)} (${invoices})`,
+    `On order, not invoiced yet: ${rupees(account.onOrder)}`,
+    account.limit === null ? 'Credit limit: none' : `Credit limit: ${rupees(account.limit)}`,
+    ...(account.limit !== null && account.left !== null ? [`Credit left: ${rupees(account.left)}`] : []),
+  ];
+}
+
+const isDistributor = (role: unknown) => role === 2 || role === '2';
 
 /** The roles that take a step on forecasts and claims: the distributor resubmits, sales and region decide. */
 function takesStep(role: unknown): boolean {
@@ -53,6 +100,7 @@ export function DashboardScreen() {
   const [card4count, setCard4count] = useState<unknown>('');
   const [loadFailed, setLoadFailed] = useState(false);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
+  const [account, setAccount] = useState<Account | null>(null);
   const roleRef = useRef<unknown>(undefined);
   const sessionRef = useRef<Session | null>(null);
 
@@ -65,11 +113,19 @@ export function DashboardScreen() {
     });
   }, []);
 
-  // what waits changes as others decide: asked again whenever the dashboard shows
+  const accountdata = useCallback((session: Session) => {
+    void post('account/summary', session).then((result) => {
+      if (result.ok && result.status === 200) setAccount(accountOf(result.reply));
+    });
+  }, []);
+
+  // what waits and what is owed change as others decide and as orders and payments are made:
+  // asked again whenever the dashboard shows
   useFocusEffect(
     useCallback(() => {
       if (sessionRef.current && takesStep(roleRef.current)) waitingdata(sessionRef.current);
-    }, [waitingdata]),
+      if (sessionRef.current && isDistributor(roleRef.current)) accountdata(sessionRef.current);
+    }, [waitingdata, accountdata]),
   );
 
   const dashboarddata = (session: Session) => {
@@ -88,6 +144,7 @@ export function DashboardScreen() {
       roleRef.current = reply.role_id;
       sessionRef.current = session;
       if (takesStep(reply.role_id)) waitingdata(session);
+      if (isDistributor(reply.role_id)) accountdata(session);
     });
   };
   const session = useSession(dashboarddata);
@@ -127,6 +184,18 @@ export function DashboardScreen() {
             />
           ))}
         </TileCard>
+        {account !== null ? (
+          <View style={styles.card} testID="account">
+            <Text style={styles.title} accessibilityRole="header">
+              {ACCOUNT_TITLE}
+            </Text>
+            {accountRows(account).map((text) => (
+              <Text key={text} style={styles.accountRow}>
+                {text}
+              </Text>
+            ))}
+          </View>
+        ) : null}
         {waiting !== null ? (
           <View style={styles.card}>
             <Text style={styles.title} accessibilityRole="header">
@@ -194,4 +263,11 @@ const styles = StyleSheet.create({
   },
   waitingRow: { minHeight: touch.min, justifyContent: 'center', paddingHorizontal: spacing.md },
   waitingText: { fontWeight: 'bold', fontSize: fontSize.input, color: colors.text },
+  accountRow: {
+    fontWeight: 'bold',
+    fontSize: fontSize.input,
+    color: colors.text,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
 });

@@ -100,6 +100,12 @@ export type ListSettings = {
   /** for stack routes: content that stays in view above the list (e.g. a header bar of its own) */
   renderAbove?: () => ReactNode;
   narrow?: NarrowSetting;
+  /** a further thing to do with each record, below its footer; one at a time */
+  cardAction?: {
+    label: string;
+    hint?: (record: RecordValue) => string;
+    run: (record: RecordValue, session: Session) => Promise<void>;
+  };
 };
 
 export { shownValue };
@@ -148,7 +154,7 @@ function cardRows(record: RecordValue, rows: readonly RowSetting[]): CardRow[] {
 // Each list screen is one call with its settings.
 export function createRecordListScreen(settings: ListSettings): ComponentType {
   const withBusy = settings.busy ?? true;
-  const { footer, narrow } = settings;
+  const { footer, narrow, cardAction } = settings;
 
   function RecordListScreen() {
     const [isLoading, setIsLoading] = useState(true);
@@ -163,6 +169,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     const [listError, setListError] = useState<string | null>(null);
     // one detail request at a time: a second press while one is out is ignored
     const detailPending = useRef(false);
+    const actionPending = useRef(false);
     // the value the list may be narrowed to (from the reply), and whether it is
     const [narrowTo, setNarrowTo] = useState<unknown>(null);
     const [narrowed, setNarrowed] = useState(false);
@@ -261,10 +268,22 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         } else if (footer?.kind === 'computed') {
           cardFooter = { text: footer.text(item) };
         }
+        const action = cardAction && {
+          text: cardAction.label,
+          hint: cardAction.hint?.(item),
+          onPress: () => {
+            if (actionPending.current) return;
+            actionPending.current = true;
+            void cardAction.run(item, sessionRef.current).finally(() => {
+              actionPending.current = false;
+            });
+          },
+        };
         return {
           header: settings.header && settings.header.label + shownValue(item[settings.header.member]),
           rows: cardRows(item, settings.rows),
           footer: cardFooter,
+          action,
         };
       },
       [openDetail],
@@ -272,7 +291,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     const cardOf = useRecordMemo(makeCard);
     const cards = useCardList(
       responsearray,
-      cardHeight(settings.rows.length, footer !== undefined, settings.header !== undefined),
+      cardHeight(settings.rows.length, footer !== undefined, settings.header !== undefined, cardAction !== undefined),
     );
 
     const renderItem: ListRenderItem<RecordValue> = useCallback(

@@ -11,9 +11,11 @@ import {
   type CartLine,
   type OrderableItem,
 } from '../../domain/order';
+import { checkCredit } from '../../domain/account';
 import { Refusal } from '../../domain/refusal';
 import type { Actor } from '../../domain/scope';
-import type { Db } from '../database';
+import { forUpdate, type Db } from '../database';
+import { creditUsed } from '../queries/account';
 import { orderableItems } from '../queries/ordering';
 
 export interface NewOrder {
@@ -28,7 +30,8 @@ export interface NewOrder {
 
 /**
  * Places a distributor's purchase order: the unit must be one the user may order for, every line
- * a known item of that unit, and the app's totals those of today's prices.
+ * a known item of that unit, the app's totals those of today's prices, and the grand total within
+ * what is left of the customer's credit limit, if it has one.
  */
 export async function placeOrder(
   db: Db,
@@ -71,6 +74,15 @@ export async function placeOrder(
   );
   const lines = priceLines(wanted, items, { code: unit, label: allowed.label });
   const amounts = checkOrderAmounts({ total: order.total, totaltax: order.totaltax }, lines);
+
+  // The customer's row is held until the order is stored, so that orders of one customer placed at
+  // once (on PostgreSQL; SQLite takes one write at a time) each see the ones before them.
+  const customer = await forUpdate(
+    db,
+    db.selectFrom('customers').select('credit_limit_paise').where('id', '=', customerId),
+  ).executeTakeFirst();
+  const limit = customer?.credit_limit_paise ?? null;
+  if (limit !== null) checkCredit(amounts.total, Number(limit), await creditUsed(db, customerId));
 
   const row = await db
     .insertInto('purchase_orders')

@@ -53,7 +53,7 @@ export async function orderDetail(db: Db, scope: CustomerScope, orderNo: number)
   const po = await db
     .selectFrom('purchase_orders as po')
     .innerJoin('customers as c', 'c.id', 'po.customer_id')
-    .select(['po.id', 'po.reference', 'po.order_date', 'po.total_paise', 'c.name'])
+    .select(['po.id', 'po.reference', 'po.order_date', 'po.total_paise', 'po.business_unit_code', 'c.name'])
     .where('po.id', '=', orderNo)
     .$call(whereCustomerIn(scope, 'po.customer_id'))
     .executeTakeFirst();
@@ -71,6 +71,7 @@ export async function orderDetail(db: Db, scope: CustomerScope, orderNo: number)
     name: po.name,
     order_list: lines.map(toOrderLine),
     po_total: rupees(po.total_paise),
+    business_unit: po.business_unit_code,
   };
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { documentForPdf } from '../../db/queries/document-pdf';
 import * as q from '../../db/queries/documents';
 import { customerScope } from '../../domain/scope';
-import { endpoint } from '../endpoint';
+import { renderDocumentPdf } from '../../pdf/render';
+import { endpoint, fileEndpoint } from '../endpoint';
 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'order/list', async (_b, user) => ({ po_list: await q.purchaseOrders(app.db, customerScope(user)) }));
@@ -18,4 +20,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   );
   endpoint(app, 'shipment/list', async (_b, user) => ({ po_list: await q.shipments(app.db, customerScope(user)) }));
   endpoint(app, 'invoice/list', async (_b, user) => ({ invoice_list: await q.invoices(app.db, customerScope(user)) }));
+  fileEndpoint(app, 'document/pdf', async (body, user) => {
+    const document = await documentForPdf(app.db, customerScope(user), body.kind, body.reference);
+    return { type: 'application/pdf', name: `${document.reference}.pdf`, bytes: await renderDocumentPdf(document) };
+  });
 }
