@@ -741,8 +741,8 @@ async function printCompressed(base: string, reads: { endpoint: string; body: st
 const logged = { bytes: 0, lines: 0 };
 
 /**
- * One read by the distributor and the administrator, each on half the connections, for longer
- * than a verified credential lives: from the first slice on, no request may wait for a hash.
+ * One read, each connection asking as the distributor and as the administrator in turn, for
+ * longer than a verified credential lives: from the first slice on, no request may wait for a hash.
  */
 async function measureLong(database: BenchDatabase, processes: number, clients: Client[], dir: string) {
   const service = await startService(await database.copy(), processes, dir);
