@@ -506,8 +506,61 @@ async function scrollFrames(browser: Browser, url: string, list: ListCase, speed
   }
 }
 
-/** BENCH_PARTS=size,start,search,scroll picks parts (all by default); BENCH_LIST one list. */
-const parts = new Set((process.env.BENCH_PARTS ?? 'size,start,search,scroll').split(','));
+type Opened = { dashboard: number; list: number };
+
+// In the page: when the user last touched the screen (ms since navigation).
+const TOUCHES = `addEventListener('pointerdown', () => { window.__touchedAt = performance.now(); }, true)`;
+
+/**
+ * The sign-in that opens the dashboard, then the tile that opens the distributor's purchase
+ * orders: from the tap to the frame in which each is drawn. Fetched from the service, or, with
+ * the device offline, from what it kept (the sign-in checked against the kept verifier).
+ */
+async function openTimes(page: Page, cdp: CDPSession, url: string, fromDevice: boolean): Promise<Opened> {
+  await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
+  await until(page, (d) => d.usable);
+  // the dashboard's script is fetched while the user types: as it would be by the time LOGIN is pressed
+  await countBytes(cdp).idle();
+  if (fromDevice) await cdp.send('Network.emulateNetworkConditions', { ...SLOW_LINK, offline: true });
+  const kept = (d: Drawn) => !fromDevice || d.text.includes('shown as of');
+  await signIn(page, 'distributor@example.com');
+  const dashboard = await until(
+    page,
+    (d) => d.text.includes('DASHBOARD') && /DISPATCHED\s*\d/.test(d.text) && d.pictures >= 9 && kept(d),
+  );
+  const signedAt = (await page.evaluate('window.__touchedAt')) as number;
+  await page.getByRole('button', { name: /^PO SUBMITTED/ }).tap();
+  const list = await until(page, (d) => d.text.includes('ORDER NO') && kept(d));
+  const tappedAt = (await page.evaluate('window.__touchedAt')) as number;
+  if (fromDevice) await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  return { dashboard: dashboard.at - signedAt, list: list.at - tappedAt };
+}
+
+/** One fresh browser: a first visit keeps the answers, then both screens fetched and from the device. */
+async function offlineRun(browser: Browser, url: string): Promise<{ fetched: Opened; device: Opened }> {
+  const { context, page, cdp } = await newPage(browser);
+  try {
+    await page.addInitScript(TOUCHES);
+    // unthrottled: sign in once (the verifier is kept), and open both screens (their answers are)
+    await page.goto(url);
+    await signIn(page, 'distributor@example.com');
+    await page.getByRole('button', { name: /^PO SUBMITTED/ }).tap();
+    await page
+      .getByText(/^ORDER NO/)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await countBytes(cdp).idle();
+    await throttle(cdp, SLOW);
+    const fetched = await openTimes(page, cdp, url, false);
+    const device = await openTimes(page, cdp, url, true);
+    return { fetched, device };
+  } finally {
+    await context.close();
+  }
+}
+
+/** BENCH_PARTS=size,start,search,scroll,offline picks parts (all by default); BENCH_LIST one list. */
+const parts = new Set((process.env.BENCH_PARTS ?? 'size,start,search,scroll,offline').split(','));
 
 export async function benchAppWeb(): Promise<void> {
   console.log(
@@ -568,6 +621,25 @@ export async function benchAppWeb(): Promise<void> {
           if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ app: a.all, blank: b.all }));
         }
       }
+    }
+
+    if (parts.has('offline')) {
+      const runs: { fetched: Opened; device: Opened }[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await offlineRun(browser, appServer.url));
+      const m = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
+      console.log(
+        `\nopened from the device without signal beside fetched, ${SLOW.name}, median of ${RUNS} fresh browsers`,
+      );
+      for (const [label, screen] of [
+        ['sign-in to the dashboard drawn', 'dashboard'],
+        ['tile to the purchase orders drawn', 'list'],
+      ] as const) {
+        const device = m((r) => r.device[screen]);
+        const fetched = m((r) => r.fetched[screen]);
+        line(`${label}, from the device`, ms(device), `fetched ${ms(fetched)}`, device / fetched);
+        line(`${label}, from the device`, ms(device), 'goal < 1000 ms', device / 1000);
+      }
+      if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(runs));
     }
 
     const lists = LISTS.filter((l) => !process.env.BENCH_LIST || l.route === process.env.BENCH_LIST);

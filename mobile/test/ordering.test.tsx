@@ -13,6 +13,7 @@ import {
   renderApp,
   UUID_V4,
   type FakeService,
+  type Recorded,
   type Reply,
 } from './harness';
 
@@ -445,7 +446,7 @@ describe('orders', () => {
     ]);
   });
 
-  it('sends null for a unit never chosen, and only says so when the customer request fails', async () => {
+  it('sends null for a unit never chosen; without the customer the order waits on the device', async () => {
     const service = await openCart(
       { 'insert/order': { success: false, error: 'Please choose the business unit' } },
       {},
@@ -465,8 +466,14 @@ describe('orders', () => {
     await pressAlertButton('OK');
     await act(async () => {});
     expect(service.requests.at(-1)?.endpoint).toBe('order/add/customer');
-    // nothing of the order itself went out: it is certainly not placed, and the screen says why
-    expect(alertTexts()).toEqual(['The service could not be reached.']);
+    // nothing of the order itself went out: it is certainly not placed; it waits on the device
+    expect(pendingAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Waiting to send',
+        message: expect.stringMatching(/^The service could not be reached\. Your order is kept on this device/),
+      }),
+    ]);
+    expect(service.requests.filter((r) => r.endpoint === 'insert/order')).toHaveLength(1);
     expect(screen.queryByText('Could not confirm whether your order was placed.')).toBeNull();
   });
 
@@ -587,9 +594,16 @@ describe('an order without an answer', () => {
   );
 
   it('keeps one key per cart: confirmed again unchanged the same, a changed cart or after an answer a new one', async () => {
-    const service = await openCartWith(
-      inTurn(undefined, undefined, { success: false, error: 'The order total does not match' }, undefined),
-    );
+    // the cart of quantity 2 never gets an answer; that of 3 is refused once, then gets none
+    let refusedOnce = false;
+    const quantity = (r: Recorded) => (r.json.orderitem as { quantity: unknown }[])[1]?.quantity;
+    const service = await openCartWith((r: Recorded) => {
+      if (quantity(r) === '3' && !refusedOnce) {
+        refusedOnce = true;
+        return { success: false, error: 'The order total does not match' };
+      }
+      throw new TypeError('Network request failed');
+    });
     await submit();
     await screen.findByText(UNCONFIRMED);
     // the same cart: the same order, sent as it was
@@ -602,16 +616,16 @@ describe('an order without an answer', () => {
     // the refusal ends it: the same cart again is a new order
     await submit();
     await screen.findByText(UNCONFIRMED);
-    const [k1, k2, k3, k4] = keys(service);
-    expect(k2).toBe(k1);
+    // (the first cart waits on the device too, and may be tried again by itself meanwhile)
+    const twos = inserts(service).filter((r) => quantity(r) === '2');
+    const threes = inserts(service).filter((r) => quantity(r) === '3');
+    expect(twos.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(twos.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+    expect(new Set(twos.map((r) => r.body)).size).toBe(1);
+    expect(threes).toHaveLength(2);
+    const [k1, k3, k4] = [twos[0], ...threes].map((r) => r.headers['Idempotency-Key']);
     expect(new Set([k1, k3, k4]).size).toBe(3);
-    expect(inserts(service)[1].body).toBe(inserts(service)[0].body);
-    expect(inserts(service).map((r) => (r.json.orderitem as { quantity: unknown }[])[1]?.quantity)).toEqual([
-      '2',
-      '2',
-      '3',
-      '3',
-    ]);
+    expect(inserts(service).map(quantity).slice(0, 2)).toEqual(['2', '2']);
     expect(service.requests.filter((r) => r.endpoint === 'order/add/customer')).toHaveLength(3);
   });
 

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSignedIn } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { BackArrow } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { GestureRoot } from './GestureRoot';
@@ -98,6 +99,7 @@ export function App() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
+        <OfflineBanner />
         <View role="main" style={styles.root}>
           <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
             <Stack.Navigator initialRouteName="WelcomeScreen">

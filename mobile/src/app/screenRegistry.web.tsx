@@ -5,7 +5,11 @@ import { WelcomeScreen } from '../screens/shell/WelcomeScreen';
 // Used by the screens of both later scripts: kept in this one, so that the build makes no third
 // script of what they share (which would have to load before the sign-in screen shows).
 import '../screens/shell/listRequest';
+import '../session/keptReplies';
+import '../session/orderQueue';
 import '../session/useSession';
+import '../session/useWhenBack';
+import '../ui/KeptNotice';
 import '../ui/shownValue';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { drawerRoutes, stackRoutes, type RouteName } from './routes';
@@ -43,7 +47,12 @@ const shell = loader(() => import('./shellScreens'));
 const others = loader(() => shell.get().then(() => import('./otherScreens')));
 
 /** Shows the screen that `pick` takes from the loaded part; until then the busy indicator. */
-function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => ComponentType<P> | undefined, busy: boolean) {
+function later<T, P extends object>(
+  part: Loaded<T>,
+  pick: (loaded: T) => ComponentType<P> | undefined,
+  busy: boolean,
+  onShown?: () => (() => void) | void,
+) {
   function Later(props: P) {
     const [loaded, setLoaded] = useState(part.now);
     const [failed, setFailed] = useState(false);
@@ -59,6 +68,7 @@ function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => Compon
         live = false;
       };
     }, [loaded, attempt]);
+    useEffect(() => (loaded && onShown ? onShown() : undefined), [loaded]);
     const Shown = loaded ? pick(loaded) : undefined;
     if (Shown) return <Shown {...props} />;
     if (!busy) return null;
@@ -73,7 +83,20 @@ function later<T, P extends object>(part: Loaded<T>, pick: (loaded: T) => Compon
 
 const routes = [...Object.keys(stackRoutes), ...drawerRoutes].filter((name) => name !== 'DrawerScreen') as RouteName[];
 
-const Dashboard = later(shell, (loaded) => loaded.DashboardScreen, true);
+// Once signed in, the other screens' script follows while the user looks at the dashboard, so
+// that they open also when the signal goes later (their answers are kept; their code must be too).
+let othersAsked = false;
+function fetchOthersSoon() {
+  if (othersAsked) return;
+  const timer = setTimeout(() => {
+    othersAsked = true;
+    // not fetched (no signal already): the next dashboard shown asks again
+    others.get().catch(() => (othersAsked = false));
+  }, 1_500);
+  return () => clearTimeout(timer);
+}
+
+const Dashboard = later(shell, (loaded) => loaded.DashboardScreen, true, fetchOthersSoon);
 
 export const screenRegistry: ScreenTable = Object.fromEntries(
   routes.map((name) => {

@@ -42,6 +42,31 @@ function resolveAddress(): string {
   return addressOverride ?? serviceAddress();
 }
 
+/**
+ * Told of every request's end: the HTTP status of a reply whose body is JSON, or null when there
+ * was none (no connection, no answer in time, a body that is not JSON). Whether the service can be
+ * reached, and whether it still takes the credentials, follow from it.
+ */
+export type ReplyObserver = (endpoint: string, status: number | null, session: Session) => void;
+const observers = new Set<ReplyObserver>();
+
+export function observeReplies(observer: ReplyObserver): () => void {
+  observers.add(observer);
+  return () => {
+    observers.delete(observer);
+  };
+}
+
+function tell(endpoint: string, status: number | null, session: Session) {
+  for (const observer of observers) {
+    try {
+      observer(endpoint, status, session);
+    } catch (e) {
+      logError('reply observer failed', String(e));
+    }
+  }
+}
+
 class TimeLimitReached extends Error {}
 
 export function buildBody(session: Session, members: Record<string, unknown> = {}): string {
@@ -71,6 +96,7 @@ async function exchange<T>(
   const fail = (kind: FailureKind, error: string): PostFailure => {
     const failure: PostFailure = { ok: false, kind, error };
     logError(endpoint, failure);
+    tell(endpoint, null, session);
     return failure;
   };
   let url: string;
@@ -129,9 +155,11 @@ export async function post<T = unknown>(
   } catch {
     const failure: PostFailure = { ok: false, kind: 'not-json', error: 'reply is not JSON' };
     logError(endpoint, failure);
+    tell(endpoint, null, session);
     return failure;
   }
   logDebug(endpoint, reply);
+  tell(endpoint, result.status, session);
   return { ok: true, reply, status: result.status };
 }
 
@@ -171,15 +199,18 @@ export async function download(
   const { value, status } = result;
   if (value.file !== undefined) {
     logDebug(endpoint, `${value.file.bytes.byteLength} bytes of ${type}`);
+    tell(endpoint, status, session);
     return { ok: true, file: value.file, status };
   }
   try {
     const reply: unknown = JSON.parse(value.text);
     logDebug(endpoint, reply);
+    tell(endpoint, status, session);
     return { ok: true, file: null, reply, status };
   } catch {
     const failure: PostFailure = { ok: false, kind: 'not-json', error: `reply is neither ${type} nor JSON` };
     logError(endpoint, failure);
+    tell(endpoint, null, session);
     return failure;
   }
 }

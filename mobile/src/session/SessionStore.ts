@@ -1,9 +1,10 @@
 import { asyncStorageBackend, defaultSecureBackend, type KeyValueBackend } from './backends';
 import { logError } from './log';
 
-export type SessionKey = 'email' | 'pass' | 'Business_unit';
+/** `signin_verifier`: what lets the last accepted sign-in open without signal (verifier.ts). */
+export type SessionKey = 'email' | 'pass' | 'Business_unit' | 'signin_verifier';
 
-const SECURE_KEYS: ReadonlySet<SessionKey> = new Set(['email', 'pass']);
+const SECURE_KEYS: ReadonlySet<SessionKey> = new Set(['email', 'pass', 'signin_verifier']);
 
 export interface SessionStoreApi {
   read(key: SessionKey): Promise<string | null>;

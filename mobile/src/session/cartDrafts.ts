@@ -1,7 +1,6 @@
-import { CryptoDigestAlgorithm, digestStringAsync } from 'expo-crypto';
-
 import { asyncStorageBackend, type KeyValueBackend } from './backends';
 import { logError } from './log';
+import { userKey } from './userKey';
 
 // The cart being built, kept on the device per user and business unit as it is edited, so that
 // leaving the cart (Back, a call, a restart) loses nothing. Ordinary storage, never the credential
@@ -28,8 +27,11 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
   return next;
 }
 
+// the platform's SHA-256 of the e-mail (userKey.ts), so that the sign-in screen's script, which
+// holds the order queue, needs no crypto library for it
 async function keyOf(email: string, unit: string): Promise<string> {
-  const user = await digestStringAsync(CryptoDigestAlgorithm.SHA256, email.trim().toLowerCase());
+  const user = await userKey(email.trim().toLowerCase());
+  if (user === null) throw new Error('no user to keep a draft for');
   return `cart-draft:${user}:${unit}`;
 }
 
@@ -64,4 +66,18 @@ export function saveDraft(email: string, unit: string, lines: readonly DraftLine
 
 export function removeDraft(email: string, unit: string): Promise<void> {
   return saveDraft(email, unit, []);
+}
+
+const sameLines = (a: readonly DraftLine[], b: readonly DraftLine[]) =>
+  a.length === b.length && a.every((line, i) => line.item_code === b[i]!.item_code && line.quantity === b[i]!.quantity);
+
+/** Removes the draft when it still holds exactly these lines (an order placed from it), else leaves it. */
+export function removeDraftIfSame(email: string, unit: string, lines: readonly DraftLine[]): Promise<void> {
+  return enqueue(async () => {
+    const key = await keyOf(email, unit);
+    const text = await backend.getItem(key);
+    if (text === null) return;
+    const stored = JSON.parse(text) as Partial<Stored>;
+    if (Array.isArray(stored.lines) && sameLines(stored.lines.filter(isLine), lines)) await backend.removeItem(key);
+  }).catch((e: unknown) => logError('draft removal failed', String(e)));
 }

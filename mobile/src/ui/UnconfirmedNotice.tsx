@@ -21,16 +21,19 @@ type Props = {
   onCheck: () => void;
   /** an attempt is out: the button waits for it */
   checking: boolean;
+  /** a further line under the hint */
+  extra?: string;
 };
 
 /** A write whose outcome is unknown: says so, and offers to ask again with the same key. */
-export function UnconfirmedNotice({ message, onCheck, checking }: Props) {
+export function UnconfirmedNotice({ message, onCheck, checking, extra }: Props) {
   return (
     <View style={styles.block} accessibilityLiveRegion="polite" testID="unconfirmed">
       <Text style={styles.line} accessibilityRole="alert">
         {message}
       </Text>
       <Text style={styles.hint}>{CHECK_AGAIN_HINT}</Text>
+      {extra !== undefined ? <Text style={styles.hint}>{extra}</Text> : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={CHECK_AGAIN}

@@ -3,11 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
-import { post, type Session } from '../../session/ServiceClient';
+import { useOffline } from '../../session/connectivity';
+import { readThrough } from '../../session/keptReplies';
+import type { Session } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { useSession } from '../../session/useSession';
 import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
+import { ONLINE_ONLY, OnlineOnlyNotice } from '../../ui/OnlineOnlyNotice';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { paramMember, paramRecords } from '../shell/RecordDetailScreen';
@@ -149,13 +152,15 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
   const pending = useRef(false);
 
   const dashboarddata = (current: Session) => {
-    void post<Profile>('dashboard', current).then((result) => {
+    void readThrough<Profile>('dashboard', current).then((result) => {
       if (!result.ok) return;
       const reply = result.reply;
       setRoleId(reply !== null && typeof reply === 'object' ? reply.role_id : undefined);
     });
   };
   const session = useSession(dashboarddata);
+  // without signal no step is offered: each must be judged against the latest figures
+  const offline = useOffline();
 
   // The step that got no answer saying whether it was recorded; checking again re-sends it.
   const [unconfirmed, setUnconfirmed] = useState<{ intent: WriteIntent; step: Step } | null>(null);
@@ -284,6 +289,7 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
           <Text style={[styles.bannerText, { color: look.text }]}>{banner}</Text>
         </View>
         {reason !== null ? <Text style={styles.reason}>{`Reason: ${reason}`}</Text> : null}
+        {mayResubmit && offline ? <OnlineOnlyNotice text={ONLINE_ONLY.approval} /> : null}
         {mayResubmit ? (
           <View style={styles.buttonRow}>
             <PanelButton text={RESUBMIT} color={colors.success} fixedWidth={false} busy={sending} onPress={askNote} />
@@ -318,10 +324,13 @@ export function ApprovalPanel({ param, settings }: { param: unknown; settings: P
         ) : null}
       </View>
     );
-    if (notice === null) return buttons;
+    // without signal the buttons stay (a press still asks the service), and the screen says that
+    // nothing is kept to send later
+    if (notice === null && !offline) return buttons;
     return (
       <View>
         {notice}
+        {offline ? <OnlineOnlyNotice text={ONLINE_ONLY.approval} /> : null}
         {buttons}
       </View>
     );

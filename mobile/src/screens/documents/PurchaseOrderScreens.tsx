@@ -11,6 +11,8 @@ import { shownValue } from '../../ui/RecordCard';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { DocumentActions, OrderAgainAction, SharePdfAction } from './DocumentActions';
 import { LineCards, SummaryCard, TotalsFooter, withUnit } from './detailParts';
+import { onQueueSettled } from '../../session/orderQueue';
+import { QueuedOrders } from './QueuedOrders';
 
 // `VIEW MORE` on either list opens the order's detail.
 const viewOrder: FooterSetting = {
@@ -30,6 +32,10 @@ const orderList = {
   arrayMember: 'po_list',
   searchKeys: ['po_reference', 'po_date'],
   footer: viewOrder,
+  // an order sent from this device is in the list from then on
+  reloadWhen: onQueueSettled,
+  // the orders waiting on this device are shown also when the list itself cannot be
+  renderWhileLoading: () => <QueuedOrders />,
 } as const;
 
 export const posubmittedSettings: ListSettings = {
@@ -41,6 +47,8 @@ export const posubmittedSettings: ListSettings = {
     { label: 'ORDER DATE : ', member: 'po_date', icon: 'calendar' },
     { label: 'NAME      : ', member: 'po_name', trailing: ' ', icon: 'person' },
   ],
+  // the orders waiting on this device come first
+  renderTop: () => <QueuedOrders />,
 };
 
 function AddItems() {
@@ -70,7 +78,12 @@ export const orderScreenSettings: ListSettings = {
     { label: 'ORDER DATE           : ', member: 'po_date', icon: 'calendar' },
     { label: 'CUSTOMER NAME :', member: 'po_name', trailing: ' ', icon: 'person' },
   ],
-  renderTop: () => <AddItems />,
+  renderTop: () => (
+    <>
+      <AddItems />
+      <QueuedOrders />
+    </>
+  ),
 };
 
 export const posubmitted = createRecordListScreen(posubmittedSettings);

@@ -2,9 +2,11 @@ import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
-import { post, type Session } from '../../session/ServiceClient';
+import { readThrough } from '../../session/keptReplies';
+import type { Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
+import { KeptNotice } from '../../ui/KeptNotice';
 import { OpenListAction } from '../../ui/OpenListAction';
 import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -19,10 +21,12 @@ type Counters = {
 // No busy indicator: the tiles show their labels with empty values until the reply.
 export function CustomersScreen() {
   const [counters, setCounters] = useState<Counters>({});
+  const [keptAt, setKeptAt] = useState<number | null>(null);
 
   const dashboarddata = (session: Session) => {
-    void post<Counters>('customers', session).then((result) => {
+    void readThrough<Counters>('customers', session).then((result) => {
       if (!result.ok) return;
+      setKeptAt(result.keptAt);
       const reply: Counters = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
       setCounters({
         total_customer: reply.total_customer,
@@ -37,6 +41,7 @@ export function CustomersScreen() {
   return (
     <ScreenFrame title="CUSTOMER">
       <ScrollView>
+        {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
         <TileCard>
           <CounterTile badge label="Total Customers" value={shownValue(counters.total_customer)} />
           <CounterTile badge label="Active Customers" value={shownValue(counters.active_customer)} />

@@ -3,9 +3,11 @@ import { ScrollView } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import { logDebug } from '../../session/log';
-import { post, type Session } from '../../session/ServiceClient';
+import { readThrough } from '../../session/keptReplies';
+import type { Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
+import { KeptNotice } from '../../ui/KeptNotice';
 import { images } from '../../ui/images';
 import { OpenListAction } from '../../ui/OpenListAction';
 import { shownValue } from '../../ui/shownValue';
@@ -17,11 +19,13 @@ type Counters = { po_submited?: unknown; pi_raised?: unknown };
 export function ItemsScreen() {
   const [items, setItems] = useState<unknown>('');
   const [quantity, setQuantity] = useState<unknown>('');
+  const [keptAt, setKeptAt] = useState<number | null>(null);
 
   const dashboarddata = (session: Session) => {
     logDebug('success');
-    void post<Counters>('dashboard', session).then((result) => {
+    void readThrough<Counters>('dashboard', session).then((result) => {
       if (!result.ok) return;
+      setKeptAt(result.keptAt);
       const reply: Counters = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
       setItems(reply.po_submited);
       setQuantity(reply.pi_raised);
@@ -32,6 +36,7 @@ export function ItemsScreen() {
   return (
     <ScreenFrame title="ITEMS">
       <ScrollView>
+        {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
         <TileCard>
           <CounterTile image={images.list} label="ITEMS" value={shownValue(items)} />
           <CounterTile image={images.qty} label="QUANTITIY" value={shownValue(quantity)} />

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
-import { post, type Session } from '../../session/ServiceClient';
+import { readThrough } from '../../session/keptReplies';
+import type { Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
@@ -42,7 +43,7 @@ export function BusinessUnitScreen() {
   const [loadFailed, setLoadFailed] = useState(false);
 
   const loadUnits = (session: Session) => {
-    void post('businessunit', session).then((result) => {
+    void readThrough('businessunit', session).then((result) => {
       if (!result.ok) {
         setLoadFailed(true);
         return;
@@ -75,6 +76,7 @@ export function BusinessUnitScreen() {
     return (
       <View style={styles.page}>
         <RetryNotice
+          nothingKept
           onRetry={() => {
             setLoadFailed(false);
             loadUnits(session);

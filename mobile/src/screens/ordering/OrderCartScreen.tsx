@@ -3,16 +3,28 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import { readDraft, removeDraft, saveDraft } from '../../session/cartDrafts';
+import { readThrough } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
-import { errorText, isRecord } from '../../session/reply';
+import {
+  orderRefusalText,
+  queueOrder,
+  queuedSame,
+  removeQueued,
+  sendQueuedNow,
+  watchQueued,
+  type NewQueuedOrder,
+} from '../../session/orderQueue';
+import { isRecord } from '../../session/reply';
 import { post, type Session } from '../../session/ServiceClient';
 import { SessionStore } from '../../session/SessionStore';
 import { useSession } from '../../session/useSession';
-import { intentFor, openIntent, sendIntent, type WriteIntent } from '../../session/writeIntent';
+import { intentFor, openIntent, sendIntent, type WriteIntent, type WriteOutcome } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { decimalText, numberOf, rupees, twoDecimals } from '../../ui/format';
 import { images } from '../../ui/images';
+import { KeptNotice } from '../../ui/KeptNotice';
+import { listRequest } from '../shell/RecordListScreen';
 import { shownValue } from '../../ui/RecordCard';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { SearchablePicker } from '../../ui/SearchablePicker';
@@ -39,9 +51,14 @@ import {
 } from './cart';
 
 /** What the user is told when the service does not take the order. */
-export function refusalText(reply: unknown): string {
-  return errorText(reply) ?? 'Your order was not accepted. Please try again.';
-}
+export const refusalText = orderRefusalText;
+
+/** Said when a confirmed cart could not be sent at all: it waits on the device. */
+export const QUEUED_TITLE = 'Waiting to send';
+export const QUEUED_MESSAGE =
+  'The service could not be reached. Your order is kept on this device and sent by itself, in turn, once the service answers. It is shown at the top of your purchase orders.';
+/** Under "Could not confirm…": the order is not left to the user alone. */
+export const QUEUED_HINT = 'It waits on this device and is sent again by itself once the service answers.';
 
 const entryCode = (entry: CatalogueEntry) => shownValue(entry.item_code);
 /** Under an entry's name in the picker: what tells entries of one name apart. */
@@ -163,15 +180,19 @@ export function OrderCartScreen() {
   const [sending, setSending] = useState(false);
   // the catalogue could not be loaded: the busy indicator offers to try again
   const [loadFailed, setLoadFailed] = useState(false);
-  // the order that got no answer saying whether it was placed; checking again re-sends it as it was
-  const [unconfirmed, setUnconfirmed] = useState<WriteIntent | null>(null);
+  // the order that got no answer saying whether it was placed; checking again re-sends it as it
+  // was. It also waits on the device (`queuedId`), and is sent by itself once the service answers.
+  const [unconfirmed, setUnconfirmed] = useState<{ intent: WriteIntent; queuedId: string | null } | null>(null);
+  // the catalogue shown is the one kept on the device: when it was fetched
+  const [keptAt, setKeptAt] = useState<number | null>(null);
 
   const loadCatalogue = useCallback((current: Session) => {
-    void post('order/add', current).then((result) => {
+    void readThrough('order/add', current).then((result) => {
       if (!result.ok) {
         setLoadFailed(true);
         return;
       }
+      setKeptAt(result.keptAt);
       const items = catalogueOf(result.reply);
       logDebug('items', (result.reply as { items?: unknown } | null)?.items);
       setItemres(items);
@@ -283,16 +304,9 @@ export function OrderCartScreen() {
     setSending(false);
   };
 
-  /** One attempt of the order, with its key; the same order sent again is taken once. */
-  const attempt = async (intent: WriteIntent) => {
-    sendingRef.current = true;
-    setSending(true);
-    const outcome = await sendIntent(latest.current.session, intent);
-    if (outcome.kind === 'unknown') {
-      finishSending();
-      setUnconfirmed(intent);
-      return;
-    }
+  /** What the screen shows once the order was taken or refused. */
+  const settled = async (outcome: WriteOutcome) => {
+    if (outcome.kind === 'unknown') return;
     setUnconfirmed(null);
     if (outcome.kind === 'refused') {
       finishSending();
@@ -314,8 +328,67 @@ export function OrderCartScreen() {
     });
   };
 
-  const checkAgain = (intent: WriteIntent) => {
-    if (!sendingRef.current) void attempt(intent);
+  // the cart each intent was made of: what a refused queued order gives back to correct
+  const intentCarts = useRef(new Map<string, { order: Order; business_unit: string | null }>());
+
+  /** The order as it waits on the device, should the service not answer. */
+  const toQueue = (intent: WriteIntent, needsCustomer: boolean): NewQueuedOrder => {
+    const now = intentCarts.current.get(intent.id) ?? latest.current;
+    return {
+      key: intent.key,
+      intentId: intent.id,
+      fingerprint: cartFingerprint(now),
+      businessUnit: now.business_unit,
+      cart: now.order,
+      grandtotal: now.order.grandtotal,
+      lineCount: now.order.carddetails.length - 1,
+      members: intent.members,
+      needsCustomer,
+    };
+  };
+
+  /** One attempt of the order, with its key; the same order sent again is taken once. */
+  const attempt = async (intent: WriteIntent) => {
+    sendingRef.current = true;
+    setSending(true);
+    const outcome = await sendIntent(latest.current.session, intent);
+    if (outcome.kind !== 'unknown') {
+      await settled(outcome);
+      return;
+    }
+    finishSending();
+    setUnconfirmed({ intent, queuedId: null });
+    try {
+      const queued = await queueOrder(latest.current.session, toQueue(intent, false));
+      setUnconfirmed((u) => (u?.intent === intent ? { intent, queuedId: queued.id } : u));
+    } catch {
+      // not kept: "Check again" still sends it with its key
+    }
+  };
+
+  // The queue may send the waiting order by itself (the service answered again): this screen shows
+  // the result, so the purchase order list need not.
+  const queuedId = unconfirmed?.queuedId ?? null;
+  useEffect(() => {
+    if (queuedId === null) return;
+    return watchQueued(queuedId, (_order, outcome) => {
+      void removeQueued(queuedId);
+      void settled(outcome);
+    });
+  });
+
+  const checkAgain = () => {
+    if (sendingRef.current || unconfirmed === null) return;
+    if (unconfirmed.queuedId === null) {
+      void attempt(unconfirmed.intent);
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    // the waiting orders go in turn; this one's result comes through watchQueued
+    void sendQueuedNow().then(() => {
+      if (sendingRef.current) finishSending();
+    });
   };
 
   const send = async () => {
@@ -323,6 +396,23 @@ export function OrderCartScreen() {
     const { session: current } = latest.current;
     if (!current.userEmail && !current.userPassword) {
       showAlert('Something Went Worng');
+      return;
+    }
+    // the same cart confirmed again while it waits on the device is the same order: sent now
+    const waiting = queuedSame(cartFingerprint(latest.current));
+    if (waiting !== undefined) {
+      const intent = {
+        id: waiting.intentId ?? waiting.id,
+        endpoint: 'insert/order',
+        key: waiting.key,
+        members: waiting.members,
+      };
+      setUnconfirmed({ intent, queuedId: waiting.id });
+      sendingRef.current = true;
+      setSending(true);
+      void sendQueuedNow().then(() => {
+        if (sendingRef.current) finishSending();
+      });
       return;
     }
     // the same cart confirmed again while its outcome is unknown is the same order
@@ -333,8 +423,39 @@ export function OrderCartScreen() {
     const customer = await post('order/add/customer', current);
     if (!customer.ok) {
       finishSending();
-      // nothing was sent for the order itself: it is certainly not placed
-      showAlert(UNREACHABLE_TEXT);
+      // nothing of the order went out, so it is not placed: it waits on the device instead, with
+      // the key its tries will carry, and asks for the customer when the service answers again
+      const now = latest.current;
+      const members = {
+        business_unit_id: now.business_unit,
+        orderitem: now.order.carddetails,
+        total: now.order.grandtotal,
+        totaltax: now.order.totaltaxvalue,
+        otherdata: null,
+      };
+      const intent = intentFor('insert/order', now.session, cartFingerprint(now), () => members);
+      intentCarts.current.set(intent.id, { order: now.order, business_unit: now.business_unit });
+      try {
+        await queueOrder(now.session, toQueue(intent, true));
+      } catch {
+        showAlert(UNREACHABLE_TEXT);
+        return;
+      }
+      showAlert({
+        title: QUEUED_TITLE,
+        message: QUEUED_MESSAGE,
+        buttons: [
+          {
+            text: 'OK',
+            // the cart is done with (its order waits in the queue): the purchase orders open from the dashboard
+            onPress: () => {
+              NavigationService.navigate('DashboardScreen');
+              NavigationService.navigateWithParam('posubmitted', { otherParam: listRequest() });
+            },
+          },
+        ],
+        dismissable: false,
+      });
       return;
     }
     setOrderData(customer.reply);
@@ -346,7 +467,11 @@ export function OrderCartScreen() {
       totaltax: now.order.totaltaxvalue,
       otherdata: customer.reply,
     };
-    await attempt(intentFor('insert/order', now.session, cartFingerprint(now), () => members));
+    const intent = intentFor('insert/order', now.session, cartFingerprint(now), () => members);
+    if (!intentCarts.current.has(intent.id)) {
+      intentCarts.current.set(intent.id, { order: now.order, business_unit: now.business_unit });
+    }
+    await attempt(intent);
   };
 
   const alert_sub = () => {
@@ -381,12 +506,14 @@ export function OrderCartScreen() {
               }
             : undefined
         }
+        nothingKept={loadFailed}
       />
     );
   }
 
   return (
     <View style={styles.page}>
+      {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
       <SearchablePicker
         items={offered}
         labelOf={entryLabel}
@@ -412,7 +539,12 @@ export function OrderCartScreen() {
         )}
       </ScrollView>
       {unconfirmed !== null ? (
-        <UnconfirmedNotice message={UNCONFIRMED.order} checking={sending} onCheck={() => checkAgain(unconfirmed)} />
+        <UnconfirmedNotice
+          message={UNCONFIRMED.order}
+          checking={sending}
+          onCheck={checkAgain}
+          extra={unconfirmed.queuedId !== null ? QUEUED_HINT : undefined}
+        />
       ) : null}
       {credit !== null && accountLine(credit) !== null ? (
         <Text

@@ -3,6 +3,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
+import { checkNow, useOffline } from '../../session/connectivity';
+import { keptAtOf } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
 import { post } from '../../session/ServiceClient';
@@ -10,6 +12,8 @@ import { useSession } from '../../session/useSession';
 import { intentFor, sendIntent, type WriteIntent } from '../../session/writeIntent';
 import { showAlert } from '../../ui/alerts';
 import { twoDecimals } from '../../ui/format';
+import { KeptNotice } from '../../ui/KeptNotice';
+import { ONLINE_ONLY, OnlineOnlyNotice } from '../../ui/OnlineOnlyNotice';
 import { shownValue } from '../../ui/RecordCard';
 import { UNCONFIRMED, UnconfirmedNotice } from '../../ui/UnconfirmedNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
@@ -62,6 +66,9 @@ export function PaymentConfirmScreen() {
   // One payment at a time: a press while one is being sent sends nothing.
   const sending = useRef(false);
   const [isSending, setIsSending] = useState(false);
+  // a payment is judged against the latest amount due: without signal none is made or kept
+  const offline = useOffline();
+  const keptAt = keptAtOf(param);
 
   const choices = paymentChoices(param);
   const shownDue = dueText(param);
@@ -122,6 +129,11 @@ export function PaymentConfirmScreen() {
 
   const payhere = () => {
     if (sending.current) return;
+    if (offline) {
+      // nothing is sent; the service is asked at once whether it answers again
+      checkNow();
+      return showAlert(ONLINE_ONLY.payment);
+    }
     if (language === '') return showAlert('choose one payment type');
     if (reference === '') return showAlert('Please enter reference');
     if (tobepaid === '') return showAlert('Please Enter Amount');
@@ -155,6 +167,8 @@ export function PaymentConfirmScreen() {
   return (
     <View style={styles.page}>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
+        {open && offline ? <OnlineOnlyNotice text={ONLINE_ONLY.payment} /> : null}
         <View style={styles.card}>
           {open ? (
             <Row label="Payment Type            ">

@@ -2,10 +2,12 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { readThrough } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
-import { post, type Session } from '../../session/ServiceClient';
+import type { Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
 import { ChartView, type ChartPoint } from '../../ui/ChartView';
+import { KeptNotice } from '../../ui/KeptNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
 import type { ReportDefinition } from './definitions';
@@ -86,6 +88,8 @@ export function ChartReportScreen({ definition }: { definition: ReportDefinition
   // already shown is dropped, so the chart never falls back to an earlier period.
   const sentChoices = useRef(0);
   const shownChoice = useRef(0);
+  // the rows charted are the ones kept on the device: when they were fetched
+  const [keptAt, setKeptAt] = useState<number | null>(null);
 
   const { points, lines } = drawPlan(definition, language, rows);
 
@@ -100,9 +104,10 @@ export function ChartReportScreen({ definition }: { definition: ReportDefinition
     setLanguage(value);
     const choice = ++sentChoices.current;
     void sessionRead.promise.then(async (session) => {
-      const result = await post(definition.endpoint, session, { filter: value });
+      const result = await readThrough(definition.endpoint, session, { filter: value });
       if (!result.ok || choice < shownChoice.current) return;
       shownChoice.current = choice;
+      setKeptAt(result.keptAt);
       const list = member(result.reply, definition.member);
       logDebug(definition.replyTag ?? definition.member, list);
       setRows(replyRows(result.reply, definition.member));
@@ -125,6 +130,7 @@ export function ChartReportScreen({ definition }: { definition: ReportDefinition
             <Picker.Item key={c.label} label={c.label} value={c.value} />
           ))}
         </Picker>
+        {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
         <ChartView type="line" points={points} />
         <Text style={styles.caption}>{definition.caption}</Text>
       </View>

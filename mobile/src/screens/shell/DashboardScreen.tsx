@@ -4,14 +4,17 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
+import { readThrough } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
-import { post, type Session } from '../../session/ServiceClient';
+import type { Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
+import { useWhenBack } from '../../session/useWhenBack';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { numberOf, rupees } from '../../ui/format';
 import { images, type ImageName } from '../../ui/images';
+import { KeptNotice } from '../../ui/KeptNotice';
 import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
@@ -103,9 +106,11 @@ export function DashboardScreen() {
   const [account, setAccount] = useState<Account | null>(null);
   const roleRef = useRef<unknown>(undefined);
   const sessionRef = useRef<Session | null>(null);
+  // the counters shown are the ones kept on the device: when they were fetched
+  const [keptAt, setKeptAt] = useState<number | null>(null);
 
   const waitingdata = useCallback((session: Session) => {
-    void post<Record<string, unknown>>('approval/waiting', session).then((result) => {
+    void readThrough<Record<string, unknown>>('approval/waiting', session).then((result) => {
       if (!result.ok) return;
       const reply = result.reply;
       const known = reply !== null && typeof reply === 'object' && typeof reply.waiting_state === 'string';
@@ -114,7 +119,7 @@ export function DashboardScreen() {
   }, []);
 
   const accountdata = useCallback((session: Session) => {
-    void post('account/summary', session).then((result) => {
+    void readThrough('account/summary', session).then((result) => {
       if (result.ok && result.status === 200) setAccount(accountOf(result.reply));
     });
   }, []);
@@ -130,12 +135,10 @@ export function DashboardScreen() {
 
   const dashboarddata = (session: Session) => {
     logDebug('success');
-    void post<Counters>('dashboard', session).then((result) => {
-      if (!result.ok) {
-        setLoadFailed(true);
-        return;
-      }
-      const reply: Counters = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
+    const apply = (answer: unknown, at: number | null) => {
+      const reply: Counters = answer !== null && typeof answer === 'object' ? answer : {};
+      setKeptAt(at);
+      setLoadFailed(false);
       setIsLoading(false);
       setCard1count(reply.po_submited);
       setCard2count(reply.pi_raised);
@@ -143,21 +146,31 @@ export function DashboardScreen() {
       setCard4count(reply.dispatch);
       roleRef.current = reply.role_id;
       sessionRef.current = session;
-      if (takesStep(reply.role_id)) waitingdata(session);
-      if (isDistributor(reply.role_id)) accountdata(session);
-    });
+    };
+    void readThrough<Counters>('dashboard', session, {}, { onEarly: (kept) => apply(kept.reply, kept.at) }).then(
+      (result) => {
+        if (!result.ok) {
+          setLoadFailed(true);
+          return;
+        }
+        apply(result.reply, result.keptAt);
+        if (takesStep(roleRef.current)) waitingdata(session);
+        if (isDistributor(roleRef.current)) accountdata(session);
+      },
+    );
   };
   const session = useSession(dashboarddata);
   const retry = () => {
     setLoadFailed(false);
     dashboarddata(session);
   };
+  useWhenBack(() => dashboarddata(sessionRef.current ?? session), keptAt !== null || loadFailed);
 
   if (isLoading && loadFailed) {
     // the menu button stays, so a failed load is never a dead end
     return (
       <ScreenFrame title="DASHBOARD">
-        <BusyIndicator onRetry={retry} />
+        <BusyIndicator onRetry={retry} nothingKept />
       </ScreenFrame>
     );
   }
@@ -173,6 +186,7 @@ export function DashboardScreen() {
   return (
     <ScreenFrame title="DASHBOARD">
       <ScrollView>
+        {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
         <TileCard>
           {tiles.map((tile) => (
             <CounterTile

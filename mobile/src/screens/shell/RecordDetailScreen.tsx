@@ -2,8 +2,10 @@ import type { ComponentType, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useOtherParam } from '../../app/NavigationService';
+import { keptAtOf } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
+import { KeptNotice } from '../../ui/KeptNotice';
 import { colors } from '../../ui/theme';
 import type { RecordValue } from './RecordListScreen';
 
@@ -35,9 +37,14 @@ export function createRecordDetailScreen(settings: DetailSettings): ComponentTyp
   function RecordDetailScreen() {
     const otherParam = useOtherParam();
     logDebug('data', otherParam);
+    // a document kept on the device says when it was fetched
+    const keptAt = keptAtOf(otherParam);
     return (
       <View style={styles.page}>
-        <ScrollView style={styles.scroll}>{settings.render(otherParam)}</ScrollView>
+        <ScrollView style={styles.scroll}>
+          {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
+          {settings.render(otherParam)}
+        </ScrollView>
         {settings.footer?.(otherParam)}
       </View>
     );

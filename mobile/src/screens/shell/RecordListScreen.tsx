@@ -12,14 +12,17 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
+import { readThrough } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
-import { post, type Session } from '../../session/ServiceClient';
+import type { Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
+import { useWhenBack } from '../../session/useWhenBack';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { ContainedCell, useCardList, useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
+import { KeptNotice } from '../../ui/KeptNotice';
 import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
 import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -100,6 +103,10 @@ export type ListSettings = {
   /** for stack routes: content that stays in view above the list (e.g. a header bar of its own) */
   renderAbove?: () => ReactNode;
   narrow?: NarrowSetting;
+  /** what the device holds for the screen: shown above the busy indicator too, while the list is not there */
+  renderWhileLoading?: () => ReactNode;
+  /** something besides the screen changed the list: subscribes a reload, gives the unsubscribe */
+  reloadWhen?: (reload: () => void) => () => void;
   /** a further thing to do with each record, below its footer; one at a time */
   cardAction?: {
     label: string;
@@ -173,24 +180,32 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     // the value the list may be narrowed to (from the reply), and whether it is
     const [narrowTo, setNarrowTo] = useState<unknown>(null);
     const [narrowed, setNarrowed] = useState(false);
+    // when the records shown are the ones kept on the device, the time they were fetched
+    const [keptAt, setKeptAt] = useState<number | null>(null);
 
     const load = useCallback(async (current: Session): Promise<void> => {
-      const result = await post(settings.endpoint, current, settings.requestMembers?.(current));
+      const apply = (reply: unknown, at: number | null) => {
+        setLoadFailed(false);
+        setKeptAt(at);
+        if (!isRecord(reply) || !Array.isArray(reply[settings.arrayMember])) {
+          logDebug(settings.loader, `reply has no ${settings.arrayMember} array`);
+        }
+        setListError(replyError(reply, settings.arrayMember));
+        setResponsearray(recordsOf(reply, settings.arrayMember));
+        if (narrow) {
+          const value = isRecord(reply) ? reply[narrow.replyMember] : undefined;
+          setNarrowTo(typeof value === 'string' || typeof value === 'number' ? value : null);
+        }
+        setIsLoading(false);
+      };
+      const result = await readThrough(settings.endpoint, current, settings.requestMembers?.(current), {
+        onEarly: (kept) => apply(kept.reply, kept.at),
+      });
       if (!result.ok) {
         setLoadFailed(true);
         return;
       }
-      setLoadFailed(false);
-      if (!isRecord(result.reply) || !Array.isArray(result.reply[settings.arrayMember])) {
-        logDebug(settings.loader, `reply has no ${settings.arrayMember} array`);
-      }
-      setListError(replyError(result.reply, settings.arrayMember));
-      setResponsearray(recordsOf(result.reply, settings.arrayMember));
-      if (narrow) {
-        const value = isRecord(result.reply) ? result.reply[narrow.replyMember] : undefined;
-        setNarrowTo(typeof value === 'string' || typeof value === 'number' ? value : null);
-      }
-      setIsLoading(false);
+      apply(result.reply, result.keptAt);
     }, []);
 
     const session = useSession((current) => void load(current));
@@ -217,6 +232,9 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       setLoadFailed(false);
       void load(sessionRef.current);
     }, [load]);
+    useEffect(() => settings.reloadWhen?.(() => void load(sessionRef.current)), [load]);
+    // shown from the device, or not at all: the newest answer replaces it once the service answers
+    useWhenBack(() => void load(sessionRef.current), keptAt !== null || loadFailed);
 
     const onRefresh = useCallback(() => {
       setRefreshing(true);
@@ -233,7 +251,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       detailPending.current = true;
       const value = record[action.recordMember];
       if (action.fetcher) logDebug(action.fetcher, value);
-      void post(action.endpoint, sessionRef.current, { [action.requestMember]: value }).then((result) => {
+      void readThrough(action.endpoint, sessionRef.current, { [action.requestMember]: value }).then((result) => {
         detailPending.current = false;
         if (!result.ok) {
           showAlert(UNREACHABLE_TEXT);
@@ -300,7 +318,15 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     );
 
     if (withBusy && isLoading) {
-      const busy = <BusyIndicator onRetry={loadFailed ? retry : undefined} />;
+      const indicator = <BusyIndicator onRetry={loadFailed ? retry : undefined} nothingKept={loadFailed} />;
+      const busy = settings.renderWhileLoading ? (
+        <View style={styles.loadingPage}>
+          {settings.renderWhileLoading()}
+          {indicator}
+        </View>
+      ) : (
+        indicator
+      );
       // a failed load keeps the menu button, so a drawer screen is never a dead end
       if (loadFailed && settings.frameTitle !== undefined) {
         return <ScreenFrame title={settings.frameTitle}>{busy}</ScreenFrame>;
@@ -316,7 +342,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         </Text>
       );
     } else if (isLoading && loadFailed) {
-      empty = <RetryNotice onRetry={retry} />;
+      empty = <RetryNotice onRetry={retry} nothingKept />;
     } else if (narrowable && narrowed && narrowedRecords?.length === 0) {
       empty = <Text style={styles.refused}>{narrow.none}</Text>;
     }
@@ -335,6 +361,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         windowSize={3}
         ListHeaderComponent={
           <View onLayout={cards.onHeaderLayout}>
+            {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
             {settings.renderTop?.()}
             {narrowable ? (
               <NarrowControl
@@ -401,6 +428,7 @@ function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPre
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  loadingPage: { flex: 1, backgroundColor: colors.background },
   narrow: {
     alignSelf: 'flex-start',
     minHeight: touch.min,

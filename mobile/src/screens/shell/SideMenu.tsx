@@ -1,17 +1,22 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
+import { resumeSignedInRuntime } from '../../app/signedInRuntime';
+import { signOut } from '../../app/signOut';
+import { readThrough } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
-import { post, type Session } from '../../session/ServiceClient';
-import { SessionStore } from '../../session/SessionStore';
+import { flushQueue, loadQueue, useQueuedOrders, waitingCount } from '../../session/orderQueue';
+import type { Session } from '../../session/ServiceClient';
 import { useSession } from '../../session/useSession';
+import { useWhenBack } from '../../session/useWhenBack';
+import { showAlert } from '../../ui/alerts';
 import { images, type ImageName } from '../../ui/images';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { colors, spacing, touch } from '../../ui/theme';
+import { colors, fontSize, spacing, touch } from '../../ui/theme';
 
 type MenuEntry = {
   text: string;
@@ -42,22 +47,34 @@ export function entryShown(entry: MenuEntry, roleId: unknown): boolean {
 
 type Profile = { role_id?: unknown; name?: unknown };
 
+/** What the count beside "Order" says to a screen reader. */
+export function waitingLabel(count: number): string {
+  return count === 1 ? '1 order waiting to send' : `${count} orders waiting to send`;
+}
+
 export function SideMenu({ navigation }: DrawerContentComponentProps) {
   const [role_id, setRoleId] = useState<unknown>('');
   const [realname, setRealname] = useState('');
   // without the profile the role's own entries are missing: offer to load it again
   const [loadFailed, setLoadFailed] = useState(false);
+  // the profile is the one kept on the device: asked again once the service answers
+  const [kept, setKept] = useState(false);
 
   const dashboarddata = (session: Session) => {
     logDebug('success');
-    void post<Profile>('dashboard', session).then((result) => {
+    const apply = (answer: unknown, fromDevice: boolean) => {
+      const reply: Profile = answer !== null && typeof answer === 'object' ? answer : {};
+      setLoadFailed(false);
+      setKept(fromDevice);
+      setRoleId(reply.role_id);
+      setRealname(typeof reply.name === 'string' ? reply.name : reply.name == null ? '' : String(reply.name));
+    };
+    void readThrough<Profile>('dashboard', session, {}, { onEarly: (k) => apply(k.reply, true) }).then((result) => {
       if (!result.ok) {
         setLoadFailed(true);
         return;
       }
-      const reply: Profile = result.reply !== null && typeof result.reply === 'object' ? result.reply : {};
-      setRoleId(reply.role_id);
-      setRealname(typeof reply.name === 'string' ? reply.name : reply.name == null ? '' : String(reply.name));
+      apply(result.reply, result.keptAt !== null);
     });
   };
   const session = useSession(dashboarddata);
@@ -65,6 +82,15 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
     setLoadFailed(false);
     dashboarddata(session);
   };
+  useWhenBack(() => dashboarddata(session), kept || loadFailed);
+
+  // the orders waiting on this device: read once signed in, and sent if the service answers
+  const queued = useQueuedOrders();
+  const waiting = waitingCount(queued);
+  useEffect(() => {
+    resumeSignedInRuntime();
+    void loadQueue().then(() => flushQueue());
+  }, []);
   const insets = useSafeAreaInsets();
 
   const open = (route: RouteName) => {
@@ -72,10 +98,17 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
     navigation.closeDrawer();
   };
 
-  const signOut = () => {
-    SessionStore.remove('email');
-    SessionStore.remove('pass');
-    NavigationService.navigate('WelcomeScreen');
+  const askSignOut = () => {
+    if (waiting === 0) {
+      signOut();
+      return;
+    }
+    // orders that were never sent are not dropped without the user saying so
+    showAlert({
+      title: 'Orders waiting to send',
+      message: `${waitingLabel(waiting)} on this device. Signing out removes ${waiting === 1 ? 'it' : 'them'}: ${waiting === 1 ? 'it is' : 'they are'} never sent.`,
+      buttons: [{ text: 'Cancel' }, { text: 'Sign out', onPress: () => signOut() }],
+    });
   };
 
   // A closed panel is off screen: keep it out of the Tab order and away from screen readers.
@@ -92,7 +125,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
       <View style={[styles.band, { paddingTop: spacing.lg + insets.top }]}>
         <Text style={styles.name}>{realname + ' '}</Text>
       </View>
-      {loadFailed ? <RetryNotice onRetry={retry} /> : null}
+      {loadFailed ? <RetryNotice onRetry={retry} nothingKept /> : null}
       <ScrollView style={styles.entries}>
         {menuEntries
           .filter((entry) => entryShown(entry, role_id))
@@ -107,6 +140,11 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
             >
               <Image source={images[entry.image]} style={styles.icon} />
               <Text style={styles.entryText}>{entry.text}</Text>
+              {entry.route === 'business_unit' && waiting > 0 ? (
+                <Text style={styles.count} accessibilityLabel={waitingLabel(waiting)} testID="waiting count">
+                  {String(waiting)}
+                </Text>
+              ) : null}
             </Pressable>
           ))}
       </ScrollView>
@@ -114,7 +152,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
         accessibilityRole="button"
         accessibilityLabel="SignOut"
         tabIndex={hidden ? -1 : 0}
-        onPress={signOut}
+        onPress={askSignOut}
         style={[styles.band, { paddingBottom: spacing.lg + insets.bottom }]}
       >
         <Text style={styles.signOut}>SignOut</Text>
@@ -145,4 +183,16 @@ const styles = StyleSheet.create({
   icon: { width: 35, height: 35, resizeMode: 'contain' },
   entryText: { flex: 1, fontSize: 20, color: colors.text, paddingLeft: spacing.md },
   signOut: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 24 },
+  count: {
+    minWidth: 28,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: colors.warning,
+    color: '#000000',
+    fontWeight: 'bold',
+    fontSize: fontSize.body,
+    textAlign: 'center',
+  },
 });

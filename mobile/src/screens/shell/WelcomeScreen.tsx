@@ -6,6 +6,8 @@ import { takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
+import { isSignedIn } from '../../session/signedIn';
+import { CHECK_AHEAD, makeVerifier, verifies } from '../../session/verifier';
 import { showAlert } from '../../ui/alerts';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
@@ -14,6 +16,24 @@ import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { colors, fontSize, spacing, touch } from '../../ui/theme';
 
 const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
+
+/** A sign-in without signal with another pair than the last one the service accepted here. */
+export const OFFLINE_REFUSED =
+  'The service could not be reached. Without a connection, only the e-mail address and password of the last sign-in on this device can open the app.';
+
+// the sign-in whose verifier is being made: one made for an earlier one is not kept
+let signInCount = 0;
+
+/** Keeps a verifier of the pair the service has just accepted, for signing in without signal. */
+function keepVerifier(made: number, email: string, password: string) {
+  makeVerifier(email, password).then(
+    (verifier) => {
+      // signed out (or in again) while it was made: the sign-out's removal must not be undone
+      if (made === signInCount && isSignedIn()) SessionStore.write('signin_verifier', verifier);
+    },
+    () => undefined,
+  );
+}
 
 const VALID_ROLES = new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
 
@@ -48,10 +68,25 @@ export function WelcomeScreen() {
       showAlert('Please enter password');
       return;
     }
-    void post<Record<string, unknown>>('login', { userEmail, userPassword }).then((result) => {
+    const attempt = ++signInCount;
+    // whether the pair is the one kept by the last accepted sign-in
+    let kept: Promise<{ verifier: string | null; same: boolean }> | null = null;
+    const checkKept = () =>
+      (kept ??= SessionStore.read('signin_verifier').then(async (verifier) => ({
+        verifier,
+        same: await verifies(verifier, userEmail, userPassword),
+      })));
+    if (CHECK_AHEAD) void checkKept();
+    void post<Record<string, unknown>>('login', { userEmail, userPassword }).then(async (result) => {
       // no answer, or the service (or a proxy before it) failing: not a verdict on the credentials
       if (!result.ok || result.status >= 500) {
-        showAlert(UNREACHABLE_TEXT);
+        // the pair the service last accepted here opens what the device kept, until it answers again
+        const { verifier, same } = await checkKept();
+        if (same) {
+          NavigationService.openSignedIn(takePendingRoute());
+          return;
+        }
+        showAlert(verifier === null ? UNREACHABLE_TEXT : OFFLINE_REFUSED);
         return;
       }
       const reply = result.reply;
@@ -61,8 +96,14 @@ export function WelcomeScreen() {
         showAlert(errorText(reply) ?? TRY_LATER);
         return;
       }
-      if (isValidRole(reply.role_id)) NavigationService.openSignedIn(takePendingRoute());
-      else showAlert('Wrong Login Details');
+      if (isValidRole(reply.role_id)) {
+        NavigationService.openSignedIn(takePendingRoute());
+        keepVerifier(attempt, userEmail, userPassword);
+        return;
+      }
+      showAlert('Wrong Login Details');
+      // a pair the service no longer takes (a changed password) opens nothing without signal either
+      if ((await checkKept()).same) SessionStore.remove('signin_verifier');
     });
   };
 
