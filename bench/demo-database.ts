@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/database';
 import { growDemo } from './grow';
@@ -33,8 +34,25 @@ async function onServer<T>(server: string, run: (client: pg.Client) => Promise<T
 /** Makes the demo data on an empty database (by the service under test, so with its own migrations). */
 export type Seeder = (url: string) => Promise<void>;
 
+/**
+ * The writes run for seconds at a thousand orders a second: the demo distributor's credit limit
+ * would refuse them after the first few hundred, so the bench's copy has none. An older service's
+ * schema without credit limits is left as it is.
+ */
+async function withoutCreditLimits(url: string): Promise<void> {
+  const db = openDatabase(url);
+  try {
+    await sql`update customers set credit_limit_paise = null`.execute(db);
+  } catch (err) {
+    if (!/credit_limit_paise/.test(String(err))) throw err;
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function seed(url: string, seeder: Seeder, grow: number): Promise<void> {
   await seeder(url);
+  await withoutCreditLimits(url);
   if (grow > 1) {
     const db = openDatabase(url);
     try {
