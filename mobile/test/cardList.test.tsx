@@ -97,5 +97,10 @@ describe('a long record list', () => {
     const filtered = screen.UNSAFE_getByType(FlatList).props;
     expect(filtered.data[1].item_code).toBe('IT-10');
     expect(filtered.keyExtractor(filtered.data[1], 1)).toBe('9');
+    // the cards that fill the screen come first; the list is then handed every match, in order
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(1111));
+    const codes = screen.UNSAFE_getByType(FlatList).props.data.map((r: RecordValue) => r.item_code);
+    expect(codes).toEqual(items.map((r) => r.item_code).filter((code) => code.toLowerCase().includes('it-1')));
+    expect(screen.getByLabelText('Search by Itemcode').props.value).toBe('IT-1');
   });
 });

@@ -15,7 +15,10 @@ import {
 } from '../src/screens/shell/RecordDetailScreen';
 import {
   createRecordListScreen,
+  filterIndexed,
+  filterRecords,
   matchesSearch,
+  searchIndex,
   type ListSettings,
   type RecordValue,
 } from '../src/screens/shell/RecordListScreen';
@@ -426,7 +429,7 @@ describe('failures and refusals', () => {
   });
 });
 
-describe('matchesSearch', () => {
+describe('matchesSearch, and the filter over values worked out once', () => {
   it.each([
     [{ a: 'Hello' }, '', ['a'], true],
     [{}, '', ['a'], true],
@@ -439,5 +442,16 @@ describe('matchesSearch', () => {
     [{}, 'undefined', ['a'], false],
   ])('%j with %j on %j: %j', (record, term, keys, expected) => {
     expect(matchesSearch(record, term, keys)).toBe(expected);
+    expect(filterIndexed([record], term, searchIndex([record], keys))).toEqual(expected ? [record] : []);
+  });
+
+  it('keeps the order of the array and the very records, as filterRecords does', () => {
+    const records = [{ a: 'x1' }, { a: 7 }, { b: 'X2' }, { a: 'nox' }, { a: 'X' }];
+    for (const term of ['', 'x', 'X', '7', 'zz']) {
+      const passed = filterIndexed(records, term, searchIndex(records, ['a', 'b']));
+      expect(passed).toEqual(filterRecords(records, term, ['a', 'b']));
+      passed.forEach((record) => expect(records).toContain(record));
+    }
+    expect(filterIndexed(records, '', searchIndex(records, ['a']))).toBe(records);
   });
 });

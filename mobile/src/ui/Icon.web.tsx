@@ -1,4 +1,4 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { addIconFace } from './iconFaces.web';
 import { firstFace } from './iconFontFirst';
@@ -11,12 +11,32 @@ addIconFace(firstFace);
 
 type Props = { name: GlyphName; size?: number; color?: string; style?: StyleProp<TextStyle> };
 
-const face: TextStyle = { fontFamily: 'ionicons', fontWeight: 'normal', fontStyle: 'normal' };
+// Each size and colour gets a style sheet entry once: an icon then draws with class names, not
+// an inline style worked out and set on every mount (a list of cards mounts dozens at a time).
+const sized = new Map<string, TextStyle>();
+function sizeAndColour(size: number, color: string | undefined): TextStyle {
+  const key = `${size} ${color ?? ''}`;
+  let style = sized.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({ icon: color === undefined ? { fontSize: size } : { fontSize: size, color } }).icon;
+    sized.set(key, style);
+  }
+  return style;
+}
+
+const face = StyleSheet.create({
+  face: { fontFamily: 'ionicons', fontWeight: 'normal', fontStyle: 'normal' },
+}).face;
+
+/** An icon's text style: its size and colour, then `style`, then the icon font. */
+export function iconStyle(size: number, color: string | undefined, style?: StyleProp<TextStyle>) {
+  return [sizeAndColour(size, color), style, face];
+}
 
 /** An Ionicons glyph drawn as the icon font's text, as @expo/vector-icons draws it. */
 export function Icon({ name, size = 12, color, style }: Props) {
   return (
-    <Text selectable={false} style={[{ fontSize: size, color }, style, face]}>
+    <Text selectable={false} style={iconStyle(size, color, style)}>
       {String.fromCodePoint(glyphMap[name])}
     </Text>
   );

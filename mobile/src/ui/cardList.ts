@@ -1,5 +1,5 @@
-import { createElement, useCallback, useMemo, useState } from 'react';
-import { Platform, View, type CellRendererProps, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 
 // What a long virtualised list of cards needs to stay quick: a key that stays with its record
 // whatever the filter shows (so a card is re-used, not redrawn), the same props for the same
@@ -9,16 +9,7 @@ import { Platform, View, type CellRendererProps, type LayoutChangeEvent, type Vi
 
 export type ItemLayout = { length: number; offset: number; index: number };
 
-// In the browser each cell is a box of its own for layout, paint and style (CSS containment): a
-// card mounted or dropped at the edge of the list's window, or redrawn by a search, then costs
-// the browser that card's layout and paint, not the rest of the list's. Of a fast scroll at 4x CPU
-// this took about two thirds of the dropped frames away. (Cards draw nothing outside their cell.)
-const contained = Platform.OS === 'web' ? ({ contain: 'layout paint style' } as unknown as ViewStyle) : null;
-
-/** The list's cell, contained: pass as the list's CellRendererComponent. */
-export function ContainedCell<T>({ style, onFocusCapture, children }: CellRendererProps<T>) {
-  return createElement(View, { style: [style, contained], onFocusCapture } as object, children);
-}
+export { ContainedCell } from './containedCell';
 
 export type CardList<T extends object> = {
   keyExtractor: (item: T, index: number) => string;

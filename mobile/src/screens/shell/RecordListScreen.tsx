@@ -1,5 +1,7 @@
 import {
+  createContext,
   useCallback,
+  useContext,
   useDeferredValue,
   useEffect,
   useMemo,
@@ -8,7 +10,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Dimensions, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
@@ -151,6 +153,29 @@ export function filterRecords(
   return term === '' ? records : records.filter((record) => matchesSearch(record, term, keys));
 }
 
+/** Each record's search-key values as the search compares them (shown, lower case), in order. */
+export function searchIndex(records: readonly RecordValue[], keys: readonly string[]): readonly string[][] {
+  return records.map((record) => keys.map((key) => shownValue(record[key]).toLowerCase()));
+}
+
+/**
+ * filterRecords over the values of searchIndex(records), worked out once per loaded list, so
+ * that a keystroke does not show and lower-case every value of every record again.
+ */
+export function filterIndexed(
+  records: readonly RecordValue[],
+  term: string,
+  index: readonly (readonly string[])[],
+): readonly RecordValue[] {
+  if (term === '') return records;
+  const needle = term.toLowerCase();
+  const passed: RecordValue[] = [];
+  for (let i = 0; i < records.length; i++) {
+    if (index[i]!.some((value) => value.includes(needle))) passed.push(records[i]!);
+  }
+  return passed;
+}
+
 function cardRows(record: RecordValue, rows: readonly RowSetting[]): CardRow[] {
   return rows.map((row) => ({
     text: row.label + (row.shown ?? shownValue)(record[row.member]) + (row.trailing ?? ''),
@@ -162,6 +187,12 @@ function cardRows(record: RecordValue, rows: readonly RowSetting[]): CardRow[] {
 export function createRecordListScreen(settings: ListSettings): ComponentType {
   const withBusy = settings.busy ?? true;
   const { footer, narrow, cardAction } = settings;
+  const cardPitch = cardHeight(
+    settings.rows.length,
+    footer !== undefined,
+    settings.header !== undefined,
+    cardAction !== undefined,
+  );
 
   function RecordListScreen() {
     const [isLoading, setIsLoading] = useState(true);
@@ -275,7 +306,14 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [responsearray, narrowTo],
     );
     const listed = narrowable && narrowed && narrowedRecords ? narrowedRecords : responsearray;
-    const shown = useMemo(() => filterRecords(listed, listTerm, settings.searchKeys), [listed, listTerm]);
+    const indexAll = useMemo(() => searchIndex(responsearray, settings.searchKeys), [responsearray]);
+    const indexNarrowed = useMemo(
+      () => (narrowedRecords ? searchIndex(narrowedRecords, settings.searchKeys) : null),
+      [narrowedRecords],
+    );
+    const index = listed === narrowedRecords && indexNarrowed ? indexNarrowed : indexAll;
+    const shown = useMemo(() => filterIndexed(listed, listTerm, index), [listed, listTerm, index]);
+    const listData = useFirstScreen(shown, listTerm, cardPitch);
 
     // Each record's card props are made once, so a memoised card redraws only when it is new.
     const makeCard = useCallback(
@@ -307,15 +345,47 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [openDetail],
     );
     const cardOf = useRecordMemo(makeCard);
-    const cards = useCardList(
-      responsearray,
-      cardHeight(settings.rows.length, footer !== undefined, settings.header !== undefined, cardAction !== undefined),
-    );
+    const cards = useCardList(responsearray, cardPitch);
 
     const renderItem: ListRenderItem<RecordValue> = useCallback(
       ({ item }) => <RecordCard {...cardOf(item)} />,
       [cardOf],
     );
+
+    const narrowedNone = narrowable && narrowed && narrowedRecords?.length === 0;
+    const empty = useMemo(() => {
+      if (listError !== null) {
+        return (
+          <Text style={styles.refused} accessibilityRole="alert">
+            {listError}
+          </Text>
+        );
+      }
+      if (isLoading && loadFailed) return <RetryNotice onRetry={retry} nothingKept />;
+      if (narrowedNone) return <Text style={styles.refused}>{narrow.none}</Text>;
+      return null;
+    }, [listError, isLoading, loadFailed, narrowedNone, retry]);
+
+    // The list's top is made again only when what it shows apart from the search text changes;
+    // the text reaches the box through the context. With all its props the same, the list itself
+    // is not redrawn by a keystroke until the cards change.
+    const narrowCount = narrowedRecords?.length ?? 0;
+    const toggleNarrowed = useCallback(() => setNarrowed((on) => !on), []);
+    const onHeaderLayout = cards.onHeaderLayout;
+    const listTop = useMemo(
+      () => (
+        <View onLayout={onHeaderLayout}>
+          {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
+          {settings.renderTop?.()}
+          {narrowable ? (
+            <NarrowControl text={`${narrow.label} (${narrowCount})`} on={narrowed} onPress={toggleNarrowed} />
+          ) : null}
+          <ListSearch />
+        </View>
+      ),
+      [onHeaderLayout, keptAt, narrowable, narrowCount, narrowed, toggleNarrowed],
+    );
+    const searchState = useMemo(() => ({ value: searchTerm, onChangeText: onSearch }), [searchTerm, onSearch]);
 
     if (withBusy && isLoading) {
       const indicator = <BusyIndicator onRetry={loadFailed ? retry : undefined} nothingKept={loadFailed} />;
@@ -334,68 +404,27 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       return busy;
     }
 
-    let empty: ReactNode = null;
-    if (listError !== null) {
-      empty = (
-        <Text style={styles.refused} accessibilityRole="alert">
-          {listError}
-        </Text>
-      );
-    } else if (isLoading && loadFailed) {
-      empty = <RetryNotice onRetry={retry} nothingKept />;
-    } else if (narrowable && narrowed && narrowedRecords?.length === 0) {
-      empty = <Text style={styles.refused}>{narrow.none}</Text>;
-    }
-
-    const search = settings.search;
     const list = (
-      <FlatList
-        style={styles.list}
-        data={shown}
-        renderItem={renderItem}
-        keyExtractor={cards.keyExtractor}
-        getItemLayout={cards.getItemLayout}
-        CellRendererComponent={ContainedCell}
-        initialNumToRender={6}
-        maxToRenderPerBatch={4}
-        windowSize={3}
-        ListHeaderComponent={
-          <View onLayout={cards.onHeaderLayout}>
-            {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
-            {settings.renderTop?.()}
-            {narrowable ? (
-              <NarrowControl
-                text={`${narrow.label} (${narrowedRecords?.length ?? 0})`}
-                on={narrowed}
-                onPress={() => setNarrowed((on) => !on)}
-              />
-            ) : null}
-            {search.kind === 'box' ? (
-              <SearchBox
-                value={searchTerm}
-                onChangeText={onSearch}
-                placeholder={search.placeholder}
-                inCard={search.placement === 'card'}
-              />
-            ) : (
-              <SearchBox
-                value={searchTerm}
-                onChangeText={onSearch}
-                placeholder={search.placeholder}
-                inCard
-                leftIcon={search.leftIcon}
-                rightIcon={search.rightIcon}
-              />
-            )}
-          </View>
-        }
-        ListEmptyComponent={empty}
-        ListFooterComponent={<View style={styles.end} />}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        keyboardShouldPersistTaps="handled"
-        testID={`${settings.route} records`}
-      />
+      <SearchContext.Provider value={searchState}>
+        <FlatList
+          style={styles.list}
+          data={listData}
+          renderItem={renderItem}
+          keyExtractor={cards.keyExtractor}
+          getItemLayout={cards.getItemLayout}
+          CellRendererComponent={ContainedCell}
+          initialNumToRender={6}
+          maxToRenderPerBatch={4}
+          windowSize={3}
+          ListHeaderComponent={listTop}
+          ListEmptyComponent={empty}
+          ListFooterComponent={ListEnd}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          keyboardShouldPersistTaps="handled"
+          testID={`${settings.route} records`}
+        />
+      </SearchContext.Provider>
     );
     if (settings.frameTitle !== undefined) return <ScreenFrame title={settings.frameTitle}>{list}</ScreenFrame>;
     return (
@@ -405,8 +434,63 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       </View>
     );
   }
+  /** The screen's search field, fed by the screen through SearchContext. */
+  function ListSearch() {
+    const { value, onChangeText } = useContext(SearchContext);
+    const search = settings.search;
+    return search.kind === 'box' ? (
+      <SearchBox
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={search.placeholder}
+        inCard={search.placement === 'card'}
+      />
+    ) : (
+      <SearchBox
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={search.placeholder}
+        inCard
+        leftIcon={search.leftIcon}
+        rightIcon={search.rightIcon}
+      />
+    );
+  }
+
   RecordListScreen.displayName = `RecordList(${settings.route})`;
   return RecordListScreen;
+}
+
+/**
+ * The cards a search shows, a screenful first: a change of the search text mounts only the cards
+ * that fill the screen, and the list gets the rest once that frame has been drawn (it then fills
+ * its window below the screen in its own batches). Mounting cards is most of a keystroke's cost,
+ * and the list's window holds about twice the cards in view. A list loaded afresh with the same
+ * text is not cut, so that its scroll position stays where it was.
+ */
+function useFirstScreen(shown: readonly RecordValue[], term: string, pitch: number): readonly RecordValue[] {
+  const [whole, setWhole] = useState<{ list: readonly RecordValue[] | null; term: string }>({ list: null, term: '' });
+  const count = Math.ceil(Dimensions.get('window').height / pitch) + 1;
+  const cut = whole.list !== shown && whole.term !== term && shown.length > count;
+  useEffect(() => {
+    if (!cut) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole({ list: shown, term }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [cut, shown, term]);
+  return useMemo(() => (cut ? shown.slice(0, count) : shown), [cut, shown, count]);
+}
+
+type SearchState = { value: string; onChangeText: (text: string) => void };
+const SearchContext = createContext<SearchState>({ value: '', onChangeText: () => undefined });
+
+function ListEnd() {
+  return <View style={styles.end} />;
 }
 
 /** A switch that narrows the list, or widens it again. */
