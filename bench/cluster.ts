@@ -1,15 +1,17 @@
 // Several service processes on one port, as behind a load balancer: node's cluster primary hands
-// each new connection to the next worker. `WORKERS` processes; the rest of the environment is the
-// service's own (PORT, DATABASE_URL ...).
+// each new connection to the next worker. `WORKERS` processes of `SERVICE_ENTRY` (the compiled
+// service/dist/main.js, or service/src/main.ts through tsx when unset); the rest of the
+// environment is the service's own (PORT, DATABASE_URL ...).
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../service/src/main.ts');
+const main =
+  process.env.SERVICE_ENTRY ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../service/src/main.ts');
 const workers = Number(process.env.WORKERS ?? 1);
 let stopping = false;
 
-cluster.setupPrimary({ exec: main, execArgv: ['--import', 'tsx'] });
+cluster.setupPrimary({ exec: main, execArgv: main.endsWith('.ts') ? ['--import', 'tsx'] : [] });
 for (let i = 0; i < workers; i++) cluster.fork();
 cluster.on('exit', (worker, code, signal) => {
   if (!stopping) {

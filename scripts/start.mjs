@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// npm start: build the browser app when it is missing or older than its
-// sources, then run the service with the demo database.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: build the browser app and the service when they are missing or older than their
+// sources, then run the compiled service with the demo database in this very process, so that
+// the signals npm passes on (SIGTERM, SIGINT) reach the service itself and stop it.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isStale } from '../service/scripts/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
@@ -19,21 +21,23 @@ function newestMtime(path) {
   return newest;
 }
 
+function run(what, args) {
+  console.log(`Building ${what} ...`);
+  const built = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
 const sources = ['src', 'image', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) => join(mobile, p));
 sources.push(join(root, 'protocol', 'src'), join(root, 'package-lock.json'));
 const sourceTime = Math.max(...sources.map(newestMtime));
 
 if (process.env.SKIP_WEB_BUILD !== '1' && (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourceTime)) {
-  console.log('Building the browser app ...');
-  const built = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  run('the browser app', ['run', 'build:web', '-w', 'mobile']);
 }
+if (isStale()) run('the service', ['run', 'build', '-w', 'service']);
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const service = spawn(tsx, [join(root, 'service', 'src', 'main.ts'), '--demo', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? join(mobile, 'dist') },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.env.WEB_DIR ??= join(mobile, 'dist');
+// The service reads its flags from the command line, as when it is started on its own.
+const main = join(root, 'service', 'dist', 'main.js');
+process.argv = [process.argv[0], main, '--demo', ...process.argv.slice(2)];
+await import(pathToFileURL(main).href);

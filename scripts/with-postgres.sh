@@ -7,6 +7,7 @@
 # the command is skipped with a message, unless CI is set or POSTGRES_REQUIRED=1: then that fails.
 # A TEST_DATABASE_URL already set is used as it is, and no cluster is started.
 # The cluster skips fsync for speed; POSTGRES_DURABLE=1 keeps PostgreSQL's defaults (for benchmarks).
+# POSTGRES_CPUS=10-13 runs the server on those cores only (taskset), apart from what it serves.
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -97,10 +98,16 @@ rm -f "$DIR/pwfile"
 options="-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c max_connections=400"
 # The cluster is thrown away and its own crashes are not under test: no need to wait for the disk.
 [ -n "${POSTGRES_DURABLE:-}" ] || options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+# Every server process inherits the cores pg_ctl is started on.
+pin=()
+if [ -n "${POSTGRES_CPUS:-}" ]; then
+  command -v taskset >/dev/null 2>&1 || unavailable "POSTGRES_CPUS is set but taskset is missing"
+  pin=(taskset -c "$POSTGRES_CPUS")
+fi
 started=1
-"${as_owner[@]}" "$BINDIR/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 -o "$options" start >/dev/null || { cat "$DIR/server.log" >&2; unavailable "the PostgreSQL server did not start"; }
+"${pin[@]}" "${as_owner[@]}" "$BINDIR/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 -o "$options" start >/dev/null || { cat "$DIR/server.log" >&2; unavailable "the PostgreSQL server did not start"; }
 cd - >/dev/null
 
-echo "PostgreSQL: throw-away cluster $("$BINDIR/postgres" --version | awk '{print $3}') on 127.0.0.1:$PORT"
+echo "PostgreSQL: throw-away cluster $("$BINDIR/postgres" --version | awk '{print $3}') on 127.0.0.1:$PORT${POSTGRES_CPUS:+, CPUs $POSTGRES_CPUS}"
 export TEST_DATABASE_URL="postgres://corvane_test:$PASSWORD@127.0.0.1:$PORT/postgres"
 "$@"

@@ -18,6 +18,8 @@ import { migrate, openDatabase, type Db } from './db/database';
 import { UserAccounts } from './db/users';
 import { startWriter, type Writer, type WriterOptions } from './db/writer';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
+import { compileOnFirstUse } from './http/compilers';
+import { registerCompression } from './http/compression';
 import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerJsonParser } from './http/json-body';
@@ -140,9 +142,10 @@ async function checkReachable(db: Db, url: string): Promise<void> {
 /** One log line per request, written when it is answered, instead of one on arrival and one on reply. */
 class OneLinePerRequest extends LogController {
   /**
-   * The answered request's line holds only what the serializers keep (method, url with its query
-   * redacted, address, status, time), never a secret, so it skips the redaction pass every other
-   * line gets; that pass was a large share of a request's time.
+   * The answered request's line holds the method, the url with its query redacted, the client's
+   * address, the status and the time in ms, never a secret, so it skips the redaction pass every
+   * other line gets; that pass was a large share of a request's time. Its members are flat and
+   * few: it is written for every request (about 190 bytes), and LOG_LEVEL=warn turns it off.
    */
   private readonly lines: Logger;
 
@@ -158,7 +161,14 @@ class OneLinePerRequest extends LogController {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else
       this.lines.info(
-        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        {
+          reqId: request.id,
+          method: request.method,
+          url: redactQuery(request.url),
+          ip: request.ip,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 100) / 100,
+        },
         'request completed',
       );
   }
@@ -228,8 +238,17 @@ export async function build(options: BuildOptions): Promise<Service> {
     logController: new OneLinePerRequest(logger),
     ajv: {
       // A number where a text belongs is refused, not converted; nothing is filled in or removed.
-      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },
+      // The protocol's schemas are checked against JSON Schema's own once, by the tests: checking
+      // them again at every start cost more than compiling them.
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        allErrors: false,
+        validateSchema: false,
+      },
     },
+    schemaController: { compilersFactory: compileOnFirstUse() },
   });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
@@ -276,14 +295,19 @@ export async function build(options: BuildOptions): Promise<Service> {
       maxAge: 600,
     });
   }
-  await app.register(sessionRoutes);
-  await app.register(masterDataRoutes);
-  await app.register(documentRoutes);
-  await app.register(reportRoutes);
-  await app.register(orderingRoutes);
-  await app.register(approvalRoutes);
-  await app.register(paymentRoutes);
-  await app.register(accountRoutes);
+  // The API's replies are compressed as they are sent; the browser app's files were compressed
+  // by its build where that was worth it, and go as they are.
+  await app.register(async (api) => {
+    await registerCompression(api);
+    await api.register(sessionRoutes);
+    await api.register(masterDataRoutes);
+    await api.register(documentRoutes);
+    await api.register(reportRoutes);
+    await api.register(orderingRoutes);
+    await api.register(approvalRoutes);
+    await api.register(paymentRoutes);
+    await api.register(accountRoutes);
+  });
   await registerWebApp(app, options.webDir ?? null);
   return { app, demo };
 }

@@ -3,8 +3,19 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * The folder of the service's package.json above a module file: this very module is in `src/`
+ * when run from the sources, and in `dist/` or one of its chunk folders when run compiled.
+ */
+export function serviceDirOf(moduleFile: string): string {
+  for (let dir = path.dirname(moduleFile); ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`no package.json above ${moduleFile}`);
+  }
+}
+
 /** The service folder, so that default paths do not depend on the working directory. */
-export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVICE_DIR = serviceDirOf(fileURLToPath(import.meta.url));
 
 /** A setting the service cannot start with; its message is one line meant for the operator. */
 export class SettingsError extends Error {}
@@ -24,6 +35,9 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Origins a browser may call the service from; null keeps cross-origin requests closed. */
   corsOrigins: string[] | null;
+  /** How long a verified credential serves without a use, and at most after its full check. */
+  credentialIdleMs: number;
+  credentialMaxAgeMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -126,6 +140,14 @@ export function corsOriginsFrom(value: string | undefined): string[] | null {
   });
 }
 
+function secondsFrom(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback * 1000;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 7 * 86_400) {
+    throw new SettingsError(`${name} is not a number of seconds from 1 to 604800: ${value}`);
+  }
+  return Number(value) * 1000;
+}
+
 export function settingsFrom(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!/^\d+$/.test(env.PORT ?? '8080') || port > 65535)
@@ -147,5 +169,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     demo: argv.includes('--demo') || env.DEMO === '1',
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     corsOrigins: corsOriginsFrom(env.CORS_ORIGIN),
+    credentialIdleMs: secondsFrom('CREDENTIAL_IDLE_SECONDS', env.CREDENTIAL_IDLE_SECONDS, 300),
+    credentialMaxAgeMs: secondsFrom('CREDENTIAL_MAX_AGE_SECONDS', env.CREDENTIAL_MAX_AGE_SECONDS, 3600),
   };
 }

@@ -21,6 +21,7 @@ try {
     demo: settings.demo ? { password: settings.demoPassword } : undefined,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
+    auth: { cacheIdleMs: settings.credentialIdleMs, cacheMaxAgeMs: settings.credentialMaxAgeMs },
   });
 } catch (err) {
   refuse(err);

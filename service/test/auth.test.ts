@@ -73,6 +73,96 @@ describe('credentials', () => {
   });
 });
 
+describe('a verified pair in use', () => {
+  /** A clock the test moves, and a verify that stays pending until the test lets it finish. */
+  async function withHeldHashes(auth: { cacheIdleMs: number; cacheMaxAgeMs: number }) {
+    let now = 5_000_000;
+    const s = await withAnn({ auth: { ...auth, now: () => now } });
+    const hasher = s.app.authenticator['hasher'];
+    const real = hasher.verify.bind(hasher);
+    const held: (() => void)[] = [];
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify').mockImplementation(
+      (password, stored) =>
+        new Promise((resolve, reject) => {
+          held.push(() => {
+            real(password, stored).then(resolve, reject);
+          });
+        }),
+    );
+    const release = async () => {
+      for (const go of held.splice(0)) go();
+      // The check's outcome is stored when its promise settles.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+    return { s, verify, release, held, tick: (ms: number) => (now += ms) };
+  }
+
+  it('is renewed in the background before its lifetime ends, and no request waits for that hash', async () => {
+    const { s, verify, release, held, tick } = await withHeldHashes({ cacheIdleMs: 60_000, cacheMaxAgeMs: 600_000 });
+    const first = s.post('dashboard', ANN);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await release();
+    expect((await first).statusCode).toBe(200);
+    // Used every 50 s for three lifetimes: no request is held, and a check runs once in each.
+    for (let t = 50_000; t <= 1_800_000; t += 50_000) {
+      tick(50_000);
+      expect((await s.post('dashboard', ANN)).statusCode, `at ${t / 1000} s`).toBe(200);
+      if (held.length > 0) await release();
+    }
+    expect(verify).toHaveBeenCalledTimes(4);
+  });
+
+  it('is checked again after it has not been used for its idle time, and after its lifetime when not renewed', async () => {
+    const { s, verify, release, held, tick } = await withHeldHashes({ cacheIdleMs: 60_000, cacheMaxAgeMs: 120_000 });
+    const checked = async (calls: number) => {
+      const reply = s.post('dashboard', ANN);
+      await vi.waitFor(() => expect(verify).toHaveBeenCalledTimes(calls));
+      await release();
+      return (await reply).statusCode;
+    };
+    expect(await checked(1)).toBe(200);
+    tick(60_000);
+    // Unused for its idle time: the next request waits for a full check.
+    expect(await checked(2)).toBe(200);
+    tick(30_000);
+    expect((await s.post('dashboard', ANN)).statusCode).toBe(200);
+    expect(verify).toHaveBeenCalledTimes(2);
+    // In the last minute of its lifetime a use starts a renewal and is answered at once.
+    tick(40_000);
+    expect((await s.post('dashboard', ANN)).statusCode).toBe(200);
+    expect(verify).toHaveBeenCalledTimes(3);
+    expect(held).toHaveLength(1);
+    tick(45_000);
+    expect((await s.post('dashboard', ANN)).statusCode).toBe(200);
+    // The renewal has not ended by the end of the lifetime: the request waits for it, starting no other.
+    tick(10_000);
+    const late = s.post('dashboard', ANN);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(verify).toHaveBeenCalledTimes(3);
+    await release();
+    expect((await late).statusCode).toBe(200);
+  });
+
+  it('that is being renewed fails at once when the password is changed', async () => {
+    const { s, verify, release, held, tick } = await withHeldHashes({ cacheIdleMs: 60_000, cacheMaxAgeMs: 120_000 });
+    const first = s.post('dashboard', ANN);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await release();
+    expect((await first).statusCode).toBe(200);
+    tick(30_000);
+    expect((await s.post('dashboard', ANN)).statusCode).toBe(200);
+    tick(35_000);
+    expect((await s.post('dashboard', ANN)).statusCode).toBe(200);
+    expect(held).toHaveLength(1);
+    await s.app.accounts.setPassword(ANN.email, 'a-new-password-2');
+    verify.mockRestore();
+    // The renewal of the old pair ends after the change: it never lets the old password in again.
+    await release();
+    expect((await s.post('dashboard', ANN)).statusCode).toBe(401);
+    expect((await s.post('dashboard', { email: ANN.email, password: 'a-new-password-2' })).statusCode).toBe(200);
+  });
+});
+
 describe('sign-in throttling', () => {
   it('cools off an e-mail after repeated failures, even for the right password, then lets it in again', async () => {
     let now = 1_000_000;
@@ -161,7 +251,7 @@ describe('throttling the guessing, not the owner', () => {
     const s = await withAnn({
       auth: {
         now: () => now,
-        cacheTtlMs: 600_000,
+        cacheIdleMs: 600_000,
         perEmail: { freeFailures: 3, coolOffMs: 60_000 },
         perAddress: { freeFailures: 100 },
       },
@@ -182,7 +272,7 @@ describe('throttling the guessing, not the owner', () => {
     const s = await withAnn({
       auth: {
         now: () => now,
-        cacheTtlMs: 1_000,
+        cacheIdleMs: 1_000,
         perEmail: { freeFailures: 3, coolOffMs: 60_000 },
         perAddress: { freeFailures: 100 },
       },

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { corsOriginsFrom, databaseUrlFrom, settingsFrom, trustProxyFrom } from '../src/config';
+import { corsOriginsFrom, databaseUrlFrom, serviceDirOf, settingsFrom, trustProxyFrom } from '../src/config';
 import { startService, tempDir, type TestService } from './helpers';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +28,12 @@ describe('settings', () => {
     ['a file: address', () => databaseUrlFrom({ DATABASE_URL: 'file:///var/lib/corvane.db' }), /"file:" addresses/],
     ['a port that is no number', () => settingsFrom({ PORT: '80a' }, []), /PORT/],
     ['an unknown log level', () => settingsFrom({ LOG_LEVEL: 'verbose' }, []), /LOG_LEVEL/],
+    [
+      'a credential lifetime of no seconds',
+      () => settingsFrom({ CREDENTIAL_MAX_AGE_SECONDS: '0' }, []),
+      /CREDENTIAL_MAX_AGE/,
+    ],
+    ['a credential idle time in minutes', () => settingsFrom({ CREDENTIAL_IDLE_SECONDS: '5m' }, []), /CREDENTIAL_IDLE/],
     ['a proxy that is no address', () => trustProxyFrom('10.0.0.1, proxy.example'), /TRUST_PROXY: "proxy.example"/],
     ['a range too wide', () => trustProxyFrom('10.0.0.0/33'), /TRUST_PROXY/],
     ['an origin with a path', () => corsOriginsFrom('https://app.example.com/app'), /CORS_ORIGIN/],
@@ -39,6 +45,18 @@ describe('settings', () => {
     } catch (err) {
       expect((err as Error).message).not.toContain('Hunter2-secret');
     }
+  });
+
+  it('keeps the default database in the service folder, run from the sources or compiled', () => {
+    const root = tempDir();
+    dirs.push(root);
+    const service = path.join(root, 'service');
+    fs.mkdirSync(path.join(service, 'dist', 'chunks'), { recursive: true });
+    fs.writeFileSync(path.join(service, 'package.json'), '{}');
+    for (const module of ['src/config.ts', 'dist/main.js', 'dist/chunks/chunk-1.js']) {
+      expect(serviceDirOf(path.join(service, module)), module).toBe(service);
+    }
+    expect(databaseUrlFrom({})).toBe(path.join(SERVICE_DIR, 'data', 'corvane.db'));
   });
 
   it('reads proxies, origins and database addresses that are right', () => {
@@ -208,5 +226,37 @@ describe('replies', () => {
     const res = await service.post('dashboard', ANN, { origin });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('the request log', () => {
+  const answered = (logs: string[]) =>
+    logs.map((line) => JSON.parse(line) as Record<string, unknown>).filter((l) => l.msg === 'request completed');
+
+  it('has one short line per answered request, with what an operator looks for', async () => {
+    service = await startService({ logLevel: 'info' });
+    await service.app.accounts.add({ ...ANN, name: 'Ann', roleId: 1 });
+    await service.post('dashboard', ANN);
+    await service.post('dashboard', { ...ANN, password: 'wrong-password' });
+    await service.post('nothing/here', ANN);
+    const lines = answered(service.logs);
+    expect(lines.map(({ method, url, status }) => ({ method, url, status }))).toEqual([
+      { method: 'POST', url: '/slimtest/v1/dashboard', status: 200 },
+      { method: 'POST', url: '/slimtest/v1/dashboard', status: 401 },
+      { method: 'POST', url: '/slimtest/v1/nothing/here', status: 404 },
+    ]);
+    for (const line of lines) {
+      expect(line).toMatchObject({ level: 30, ip: '127.0.0.1', reqId: expect.any(String), ms: expect.any(Number) });
+    }
+  });
+
+  it('is left out at LOG_LEVEL=warn, where failures are still written', async () => {
+    service = await startService({ logLevel: 'warn' });
+    await service.app.accounts.add({ ...ANN, name: 'Ann', roleId: 1 });
+    await service.post('dashboard', ANN);
+    await sql`drop table user_business_units`.execute(service.app.db);
+    expect((await service.post('businessunit', ANN)).statusCode).toBe(500);
+    expect(answered(service.logs)).toEqual([]);
+    expect(service.logs.some((line) => /request failed/.test(line))).toBe(true);
   });
 });

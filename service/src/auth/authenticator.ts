@@ -13,7 +13,10 @@ export type AuthResult =
   { ok: true; user: SignedInUser } | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
 
 export interface AuthOptions {
-  cacheTtlMs?: number;
+  /** A verified pair not used for this long is checked in full again. */
+  cacheIdleMs?: number;
+  /** The longest a verified pair is used after its full check; it is renewed in the background before then. */
+  cacheMaxAgeMs?: number;
   cacheMaxEntries?: number;
   perEmail?: Partial<ThrottleRule>;
   perAddress?: Partial<ThrottleRule>;
@@ -72,7 +75,12 @@ export class Authenticator {
     options: AuthOptions = {},
   ) {
     const now = options.now ?? Date.now;
-    this.cache = new CredentialCache(options.cacheTtlMs, options.cacheMaxEntries, now);
+    this.cache = new CredentialCache({
+      idleMs: options.cacheIdleMs,
+      maxAgeMs: options.cacheMaxAgeMs,
+      maxEntries: options.cacheMaxEntries,
+      now,
+    });
     this.byEmail = new Throttle(db, writer, 'email', { ...EMAIL_RULE, ...options.perEmail }, now);
     this.byAddress = new Throttle(db, writer, 'address', { ...ADDRESS_RULE, ...options.perAddress }, now);
     this.hashesPerAddress = options.hashesPerAddress ?? HASHES_PER_ADDRESS;
@@ -115,7 +123,13 @@ export class Authenticator {
     const key = emailKey(email);
     const user = await this.load(key);
     const usable = user !== undefined && user.active === 1;
-    if (usable && this.cache.has(key, password, user.password_hash)) return { ok: true, user };
+    if (usable) {
+      const hit = this.cache.use(key, password, user.password_hash);
+      if (hit.verified) {
+        if (hit.renew) this.renew(hit.key, key, password, user);
+        return { ok: true, user };
+      }
+    }
 
     const wait = Math.max(...(await Promise.all([this.byEmail.waitFor(key), this.byAddress.waitFor(address)])));
     if (wait > 0) {
@@ -152,6 +166,25 @@ export class Authenticator {
     }
     if (valid && usable) return { ok: true, user };
     return { ok: false, status: 401, error: WRONG_CREDENTIALS };
+  }
+
+  /**
+   * The full check of a pair in use, made again before its cache entry runs out while the entry
+   * goes on serving, so that its user's requests never wait for it. A request that finds the entry
+   * gone meanwhile waits for this check instead of starting another. One that fails (the hashing
+   * queue full) is tried again at the next use.
+   */
+  private renew(flightKey: string, key: string, password: string, user: SignedInUser): void {
+    if (this.inFlight.has(flightKey)) return;
+    const check = this.hasher
+      .verify(password, user.password_hash)
+      .then((matches) => {
+        if (matches) this.cache.add(key, password, user.password_hash);
+        return matches;
+      })
+      .finally(() => this.inFlight.delete(flightKey));
+    check.catch(() => undefined);
+    this.inFlight.set(flightKey, check);
   }
 
   /** One full check; its outcome is counted once, however many requests wait for it. */

@@ -23,6 +23,8 @@ import * as m021 from './migrations/021_exchange_runs';
 import * as m022 from './migrations/022_exchange_keys';
 import * as m023 from './migrations/023_account_credit';
 import * as m024 from './migrations/024_step_keys';
+import * as m025 from './migrations/025_document_counts';
+import * as m026 from './migrations/026_customer_list_indexes';
 
 export type Db = Kysely<Database>;
 
@@ -47,6 +49,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '022_exchange_keys': m022,
   '023_account_credit': m023,
   '024_step_keys': m024,
+  '025_document_counts': m025,
+  '026_customer_list_indexes': m026,
 };
 
 export interface DatabaseOptions {

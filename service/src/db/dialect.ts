@@ -17,7 +17,7 @@ import {
   type SelectQueryBuilder,
   type SqliteDatabase,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './schema';
 
 // Any schema: migrations use this too and must not depend on today's table types.
@@ -32,16 +32,22 @@ export function isPostgres(db: AnyKysely): boolean {
 export const DEFAULT_POOL_SIZE = 10;
 
 export function postgresDialect(url: string, poolSize: number, onIdleError: (err: Error) => void): Dialect {
-  const types = {
-    // Counts, sums and bigint columns are paise or small counts, well inside 2^53.
-    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-      oid === 20 || oid === 1700
-        ? (v: string) => Number(v)
-        : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
+  // PostgreSQL's driver is loaded when the first connection is wanted: a service on SQLite never
+  // pays for it at start.
+  const pool = async (): Promise<pg.Pool> => {
+    const { default: driver } = await import('pg');
+    const types = {
+      // Counts, sums and bigint columns are paise or small counts, well inside 2^53.
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === 20 || oid === 1700
+          ? (v: string) => Number(v)
+          : (driver.types.getTypeParser(oid, format) as (v: string) => unknown),
+    };
+    const created = new driver.Pool({ connectionString: url, max: poolSize, types });
+    // Without a listener such an error would end the process.
+    created.on('error', onIdleError);
+    return created;
   };
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // Without a listener such an error would end the process.
-  pool.on('error', onIdleError);
   // PostgreSQL's adapter runs all pending migrations in one transaction, under an advisory lock
   // that makes processes starting together wait for each other.
   return new PostgresDialect({ pool });

@@ -65,6 +65,19 @@ export interface SignInFailuresTable {
   blocked_until: ColumnType<number | string, number, number>;
 }
 
+/**
+ * The dashboard's counters per customer, kept by triggers. A customer may have
+ * several rows (slots); its counts are their sums.
+ */
+export interface DocumentCountsTable {
+  customer_id: number;
+  slot: number;
+  purchase_orders: number;
+  proforma_invoices: number;
+  payments: number;
+  shipments: number;
+}
+
 /** One key per intent of a write, with the first outcome, given again to every repeat. */
 export interface WriteKeysTable {
   user_id: number;
@@ -327,6 +340,7 @@ export interface Database {
   user_business_units: UserBusinessUnitsTable;
   user_customers: UserCustomersTable;
   sign_in_failures: SignInFailuresTable;
+  document_counts: DocumentCountsTable;
   write_keys: WriteKeysTable;
   tax_rates: TaxRatesTable;
   shipping_methods: ShippingMethodsTable;

@@ -6,6 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { busy, Refusal } from '../domain/refusal';
+import { entryFor } from '../entry';
 import { COMMANDS, type CommandInput, type CommandName, type CommandReply } from './commands';
 import type { Db } from './database';
 import { isBusyError, isPostgres } from './dialect';
@@ -97,16 +98,11 @@ interface Pending {
 }
 
 /**
- * The writer thread's entry module sits beside this one. From the TypeScript sources (tsx, the
- * tests) a small plain-JavaScript module registers tsx's loader in the thread and then loads
- * writer-thread.ts; a JavaScript build must emit writer-thread.js as an entry point of its own,
- * into the same folder as the module that holds this code (for one bundle: beside it).
+ * The writer thread's entry module. From the TypeScript sources (tsx, the tests) a small
+ * plain-JavaScript module registers tsx's loader in the thread and then loads writer-thread.ts;
+ * the compiled service has writer-thread.js as an entry of its own in dist/.
  */
-function writerEntry(): URL {
-  return import.meta.url.endsWith('.ts')
-    ? new URL('./writer-thread-source.mjs', import.meta.url)
-    : new URL('./writer-thread.js', import.meta.url);
-}
+const writerEntry = () => entryFor('db/writer-thread-source.mjs', 'writer-thread.js');
 
 function errorFrom(data: { name: string; message: string; code?: string; stack?: string }): Error {
   const err = Object.assign(new Error(data.message), { code: data.code });

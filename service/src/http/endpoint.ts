@@ -7,6 +7,7 @@ import type { WriteKey } from '../db/write-keys';
 import { Refusal } from '../domain/refusal';
 import type { SignedInUser } from '../domain/scope';
 import { authenticate } from './authentication';
+import { encodingFor } from './compression';
 import { CACHEABLE } from './reply-cache';
 
 /** The header in which a client names one intent of a write, sent again with every attempt of it. */
@@ -48,12 +49,18 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, 
       // The token is read before the database is, so a change made meanwhile is never hidden.
       const token = changeToken();
       const key = app.replies.key(token, path, request.user, body);
-      let bytes = app.replies.get(token, key);
-      if (bytes === undefined) {
-        bytes = Buffer.from(reply.serialize(await handler(body, request.user, request)) as string, 'utf8');
-        app.replies.set(token, key, bytes);
-      }
-      return reply.type('application/json; charset=utf-8').send(bytes);
+      const kept =
+        app.replies.get(token, key) ??
+        app.replies.set(
+          token,
+          key,
+          Buffer.from(reply.serialize(await handler(body, request.user, request)) as string, 'utf8'),
+        );
+      reply.type('application/json; charset=utf-8');
+      const encoding = encodingFor(request, kept.bytes.length);
+      if (encoding === undefined) return reply.send(kept.bytes);
+      const packed = await app.replies.encoded(key, kept, encoding);
+      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(packed);
     },
   );
 }

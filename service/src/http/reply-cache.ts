@@ -1,5 +1,6 @@
 import { ownMembers, type EndpointPath } from 'protocol';
 import type { SignedInUser } from '../domain/scope';
+import { compressReply, type Encoding } from './compression';
 
 /**
  * Replies that are a function of the user and the database alone, and are asked for again and
@@ -33,15 +34,24 @@ export const CACHEABLE = new Set<EndpointPath>([
   'report/corvane-purchase-report',
 ]);
 
+/** A kept reply: its bytes, and the same compressed in each encoding asked for so far. */
+export interface KeptReply {
+  bytes: Buffer;
+  encoded: Map<Encoding, Promise<Buffer>>;
+  /** What it holds of the cache's room: its key, its bytes and its compressed forms. */
+  size: number;
+}
+
 /**
  * Serialised replies, kept only while the database is unchanged: every entry is filed under the
  * database's change token, and a new token empties the cache. Credentials are still checked and
  * the user row read on every request; the key holds everything of the user a reply can depend on.
+ * A reply's compressed forms are kept with it, so that it is compressed once per encoding.
  */
 export class ReplyCache {
   private token = '';
   private bytes = 0;
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, KeptReply>();
 
   constructor(
     private readonly maxEntries = 2_000,
@@ -55,7 +65,7 @@ export class ReplyCache {
     return JSON.stringify([token, path, who, members]);
   }
 
-  get(token: string, key: string): Buffer | undefined {
+  get(token: string, key: string): KeptReply | undefined {
     if (token !== this.token) {
       this.entries.clear();
       this.bytes = 0;
@@ -65,18 +75,53 @@ export class ReplyCache {
     return this.entries.get(key);
   }
 
-  /** Kept as bytes: encoding a long text anew for every reply cost as much as sending it. */
-  set(token: string, key: string, reply: Buffer): void {
-    if (token !== this.token) return;
-    const size = key.length + reply.length;
-    if (size > this.maxBytes / 8) return;
-    while (this.entries.size >= this.maxEntries || this.bytes + size > this.maxBytes) {
-      const oldest = this.entries.entries().next().value;
-      if (!oldest) break;
-      this.entries.delete(oldest[0]);
-      this.bytes -= oldest[0].length + oldest[1].length;
+  /**
+   * Kept as bytes: encoding a long text anew for every reply cost as much as sending it. The reply
+   * is given back whether or not it could be kept.
+   */
+  set(token: string, key: string, bytes: Buffer): KeptReply {
+    const kept: KeptReply = { bytes, encoded: new Map(), size: key.length + bytes.length };
+    if (token !== this.token || kept.size > this.maxBytes / 8) return kept;
+    // Two requests that missed together both keep their reply: the second takes the first's place.
+    const earlier = this.entries.get(key);
+    if (earlier) {
+      this.entries.delete(key);
+      this.bytes -= earlier.size;
     }
-    this.entries.set(key, reply);
-    this.bytes += size;
+    while (this.entries.size >= this.maxEntries || this.bytes + kept.size > this.maxBytes) {
+      if (!this.dropOldest()) break;
+    }
+    this.entries.set(key, kept);
+    this.bytes += kept.size;
+    return kept;
+  }
+
+  /** The reply in `encoding`: compressed on the first request for it, then kept beside it. */
+  encoded(key: string, kept: KeptReply, encoding: Encoding): Promise<Buffer> {
+    let packed = kept.encoded.get(encoding);
+    if (packed === undefined) {
+      packed = compressReply(kept.bytes, encoding);
+      kept.encoded.set(encoding, packed);
+      packed.then(
+        (buffer) => {
+          // Counted only while the reply is still kept.
+          if (this.entries.get(key) !== kept) return;
+          kept.size += buffer.length;
+          this.bytes += buffer.length;
+          while (this.bytes > this.maxBytes) if (!this.dropOldest()) break;
+        },
+        // The next request tries again.
+        () => kept.encoded.delete(encoding),
+      );
+    }
+    return packed;
+  }
+
+  private dropOldest(): boolean {
+    const oldest = this.entries.entries().next().value;
+    if (!oldest) return false;
+    this.entries.delete(oldest[0]);
+    this.bytes -= oldest[1].size;
+    return true;
   }
 }

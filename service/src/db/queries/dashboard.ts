@@ -2,38 +2,20 @@ import type { UserProfile } from 'protocol';
 import type { Db } from '../database';
 import { customerScope, whereCustomerIn, type SignedInUser } from '../../domain/scope';
 
-/** The four counters in one statement; payments and shipments reach their customer through the invoice. */
+/**
+ * The four counters, from the counts the database keeps per customer (migration 017): the same
+ * work for ten documents or a million, growing only with the customers in the user's scope.
+ */
 export async function userProfile(db: Db, user: SignedInUser): Promise<UserProfile> {
-  const scope = customerScope(user);
   const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('purchase_orders')
-        .select(eb.fn.countAll<number>().as('n'))
-        .$call(whereCustomerIn(scope, 'customer_id'))
-        .as('po'),
-      eb
-        .selectFrom('proforma_invoices')
-        .select(eb.fn.countAll<number>().as('n'))
-        .$call(whereCustomerIn(scope, 'customer_id'))
-        .as('pi'),
-      scope.all
-        ? eb.selectFrom('payments').select(eb.fn.countAll<number>().as('n')).as('pay')
-        : eb
-            .selectFrom('payments')
-            .innerJoin('proforma_invoices as pi', 'pi.id', 'payments.proforma_invoice_id')
-            .select(eb.fn.countAll<number>().as('n'))
-            .$call(whereCustomerIn(scope, 'pi.customer_id'))
-            .as('pay'),
-      scope.all
-        ? eb.selectFrom('shipments').select(eb.fn.countAll<number>().as('n')).as('ship')
-        : eb
-            .selectFrom('shipments')
-            .innerJoin('proforma_invoices as pi', 'pi.id', 'shipments.proforma_invoice_id')
-            .select(eb.fn.countAll<number>().as('n'))
-            .$call(whereCustomerIn(scope, 'pi.customer_id'))
-            .as('ship'),
+    .selectFrom('document_counts')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('purchase_orders'), eb.lit(0)).as('po'),
+      eb.fn.coalesce(eb.fn.sum<number>('proforma_invoices'), eb.lit(0)).as('pi'),
+      eb.fn.coalesce(eb.fn.sum<number>('payments'), eb.lit(0)).as('pay'),
+      eb.fn.coalesce(eb.fn.sum<number>('shipments'), eb.lit(0)).as('ship'),
     ])
+    .$call(whereCustomerIn(customerScope(user), 'customer_id'))
     .executeTakeFirstOrThrow();
   return {
     role_id: user.role_id,

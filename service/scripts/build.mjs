@@ -1,0 +1,119 @@
+#!/usr/bin/env node
+// The service as deployed: each entry module bundled with its dependencies into one ES module in
+// dist/ (dist/main.js, dist/cli.js ...), so that a start loads a few files instead of transpiling
+// the TypeScript sources and resolving hundreds of modules. Native and optional packages stay
+// outside, loaded from node_modules as they are.
+//   node scripts/build.mjs               build
+//   node scripts/build.mjs --if-stale    build only when dist/ is missing or older than the sources
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const service = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(service, '..');
+const dist = join(service, 'dist');
+
+// One line per entry module; each becomes dist/<its file name>.js. A worker thread's module is an
+// entry of its own: code in the bundle finds it next to itself (see src/entry.ts).
+export const ENTRIES = ['src/main.ts', 'src/cli.ts', 'src/db/writer-thread.ts'];
+
+// better-sqlite3 loads its compiled addon from its own folder; pg's native binding is optional.
+const EXTERNAL = ['better-sqlite3', 'pg-native'];
+
+/**
+ * One copy of each package version in the bundle: npm nests identical copies of a package where
+ * another version holds the top level (ajv 8 under three packages beside eslint's ajv 6), and each
+ * copy would be loaded and compiled at every start.
+ */
+const onePerVersion = {
+  name: 'one-copy-per-version',
+  setup(build) {
+    const first = new Map();
+    build.onResolve({ filter: /^[^./]/ }, async (args) => {
+      if (args.pluginData === 'resolving') return undefined;
+      const found = await build.resolve(args.path, {
+        kind: args.kind,
+        resolveDir: args.resolveDir,
+        importer: args.importer,
+        pluginData: 'resolving',
+      });
+      if (found.errors.length > 0 || !found.path.includes('node_modules')) return found;
+      const at = found.path.lastIndexOf('node_modules/');
+      const rest = found.path.slice(at + 'node_modules/'.length).split('/');
+      const name = rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+      const packageDir = found.path.slice(0, at + 'node_modules/'.length + name.length);
+      const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8'));
+      const key = `${name}@${version}`;
+      const kept = first.get(key);
+      if (kept === undefined) first.set(key, packageDir);
+      else if (kept !== packageDir) return { ...found, path: kept + found.path.slice(packageDir.length) };
+      return found;
+    });
+  },
+};
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+const SOURCES = [
+  join(service, 'src'),
+  join(service, 'package.json'),
+  join(service, 'scripts', 'build.mjs'),
+  join(root, 'protocol', 'src'),
+  join(root, 'package-lock.json'),
+];
+
+/** The built entry modules, or none when any of them is missing or older than a source. */
+export function isStale() {
+  const built = ENTRIES.map((entry) => join(dist, `${entry.replace(/^.*\//, '').replace(/\.ts$/, '')}.js`));
+  if (!built.every(existsSync)) return true;
+  const sources = Math.max(...SOURCES.map(newestMtime));
+  return built.some((file) => statSync(file).mtimeMs < sources);
+}
+
+export async function buildService() {
+  const names = ENTRIES.map((entry) => entry.replace(/^.*\//, ''));
+  if (new Set(names).size !== names.length) throw new Error(`two entry modules share a file name: ${names.join(', ')}`);
+  // Loaded only to build: a start that finds the build up to date does not pay for it.
+  const { build } = await import('esbuild');
+  // What an earlier build wrote, and nothing else that may have been put in the folder.
+  rmSync(join(dist, 'chunks'), { recursive: true, force: true });
+  if (existsSync(dist)) {
+    for (const file of readdirSync(dist)) if (/\.js(\.map)?$/.test(file)) rmSync(join(dist, file));
+  }
+  await build({
+    absWorkingDir: service,
+    entryPoints: ENTRIES,
+    entryNames: '[name]',
+    outdir: dist,
+    bundle: true,
+    // What a start does not need (PostgreSQL's driver on SQLite, say) goes in chunks loaded on first use.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: EXTERNAL,
+    plugins: [onePerVersion],
+    sourcemap: 'linked',
+    // CommonJS packages inside an ES module bundle still call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire as __corvaneRequire } from 'node:module'; const require = __corvaneRequire(import.meta.url);",
+    },
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  return ENTRIES.map((entry) => relative(root, join(dist, `${entry.replace(/^.*\//, '').replace(/\.ts$/, '')}.js`)));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (process.argv.includes('--if-stale') && !isStale()) process.exit(0);
+  const built = await buildService();
+  console.log(`Built ${built.join(', ')}`);
+}
