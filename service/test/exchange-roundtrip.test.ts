@@ -9,35 +9,15 @@ import { exportCsv, exportKind } from '../src/exchange/export';
 import { importText } from '../src/exchange/import';
 import { IMPORT_KINDS } from '../src/exchange/kinds';
 import type { ImportKind } from '../src/exchange/types';
-import { DEMO_PASSWORD, freshDatabase, startService, tempDir, type TestDatabase, type TestService } from './helpers';
-
-const TABLES = [
-  'items',
-  'customers',
-  'branches',
-  'customer_prices',
-  'customer_inventory',
-  'targets',
-  'purchase_orders',
-  'purchase_order_lines',
-  'proforma_invoices',
-  'proforma_invoice_lines',
-  'payments',
-  'shipments',
-  'invoices',
-  'forecasts',
-  'forecast_lines',
-  'claims',
-  'claim_lines',
-  'forecast_steps',
-  'claim_steps',
-] as const;
-
-async function snapshot(db: Db) {
-  const all: Record<string, unknown[]> = {};
-  for (const table of TABLES) all[table] = await db.selectFrom(table).selectAll().orderBy('id').execute();
-  return all;
-}
+import {
+  DEMO_PASSWORD,
+  exchangeSnapshot,
+  freshDatabase,
+  startService,
+  tempDir,
+  type TestDatabase,
+  type TestService,
+} from './helpers';
 
 async function exported(db: Db, name: string): Promise<string> {
   const kind = exportKind(name);
@@ -83,7 +63,7 @@ afterAll(async () => {
 
 describe('export, then import the same file', () => {
   it('changes nothing on the database it came from, for every kind', async () => {
-    const before = await snapshot(db);
+    const before = await exchangeSnapshot(db);
     for (const kind of IMPORT_KINDS) {
       const text = files.get(kind.name) ?? '';
       const rows = text.trimEnd().split('\n').length - 1;
@@ -94,7 +74,7 @@ describe('export, then import the same file', () => {
       expect(result.counts.unchanged, kind.name).toBeGreaterThan(0);
       expect(result.rows, kind.name).toBe(rows);
     }
-    expect(await snapshot(db)).toEqual(before);
+    expect(await exchangeSnapshot(db)).toEqual(before);
   });
 
   it('reproduces every kind in a fresh database, approval states and purchase orders included', async () => {

@@ -14,7 +14,7 @@ import type { UserRow } from '../src/db/schema';
 import { importFile, importText, type ImportResult } from '../src/exchange/import';
 import { importKind } from '../src/exchange/kinds';
 import type { ImportKind } from '../src/exchange/types';
-import { freshDatabase, startService, tempDir, type TestService } from './helpers';
+import { exchangeSnapshot, freshDatabase, startService, tempDir, type TestService } from './helpers';
 import { ALL_CUSTOMERS } from '../src/domain/scope';
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'samples');
@@ -34,27 +34,6 @@ const ORDER = [
   'shipments',
   'invoices',
 ];
-const TABLES = [
-  'items',
-  'customers',
-  'branches',
-  'customer_prices',
-  'customer_inventory',
-  'targets',
-  'purchase_orders',
-  'purchase_order_lines',
-  'proforma_invoices',
-  'proforma_invoice_lines',
-  'payments',
-  'shipments',
-  'invoices',
-  'forecasts',
-  'forecast_lines',
-  'claims',
-  'claim_lines',
-  'forecast_steps',
-  'claim_steps',
-] as const;
 
 type Db = TestService['app']['db'];
 
@@ -70,12 +49,6 @@ function sampleText(name: string): string {
 
 function sampleRows(name: string): Record<string, string>[] {
   return parse(sampleText(name), { columns: true });
-}
-
-async function snapshot(db: Db) {
-  const all: Record<string, unknown[]> = {};
-  for (const table of TABLES) all[table] = await db.selectFrom(table).selectAll().orderBy('id').execute();
-  return all;
 }
 
 async function importAll(db: Db): Promise<ImportResult[]> {
@@ -312,14 +285,14 @@ describe('importing the sample files into a fresh database', () => {
   });
 
   it('changes nothing when the same files are imported again', async () => {
-    const before = await snapshot(db);
+    const before = await exchangeSnapshot(db);
     for (const name of ORDER) {
       const r = await importFile(db, kind(name), path.join(SAMPLES, `${name}.csv`));
       expect(r.problems).toEqual([]);
       expect(r.counts, name).toMatchObject({ added: 0, updated: 0 });
       expect(r.counts.unchanged).toBeGreaterThan(0);
     }
-    expect(await snapshot(db)).toEqual(before);
+    expect(await exchangeSnapshot(db)).toEqual(before);
   });
 });
 
@@ -417,7 +390,7 @@ describe('changed and refused files', () => {
   });
 
   it('reports in a dry run what would change and writes nothing', async () => {
-    const before = await snapshot(db);
+    const before = await exchangeSnapshot(db);
     const text = `${sampleText('items').replace('HX-5001,HX Standard Heat Exchanger 50 mm', 'HX-5001,HX Standard Heat Exchanger 50mm')}HX-5009,New,New item,Heat Exchangers,8419,HX,10.00,5.00,18,Courier,1,1,1\n`;
     const r = await importText(db, kind('items'), text, { dryRun: true });
     expect(r).toMatchObject({
@@ -426,7 +399,7 @@ describe('changed and refused files', () => {
       problems: [],
       counts: { added: 1, updated: 1, unchanged: 3 },
     });
-    expect(await snapshot(db)).toEqual(before);
+    expect(await exchangeSnapshot(db)).toEqual(before);
   });
 
   const HEAD = {
@@ -575,7 +548,7 @@ describe('changed and refused files', () => {
   ];
 
   it.each(cases)('refuses %s with its line and column and writes nothing', async (_what, name, lines, expected) => {
-    const before = await snapshot(db);
+    const before = await exchangeSnapshot(db);
     const r = await importText(db, kind(name), `${lines.join('\n')}\n`);
     expect(r.written).toBe(false);
     expect(r.problems).toEqual([
@@ -585,7 +558,7 @@ describe('changed and refused files', () => {
         message: expect.stringMatching(expected.message),
       }),
     ]);
-    expect(await snapshot(db)).toEqual(before);
+    expect(await exchangeSnapshot(db)).toEqual(before);
   });
 
   it('lists every problem of a file in one run: cells, duplicates and references together', async () => {

@@ -304,3 +304,33 @@ export function pdfText(pdf: Buffer): string {
   if (run.status !== 0) throw new Error(`pdftotext failed: ${run.stderr}`);
   return run.stdout;
 }
+
+/** The tables the data exchange reads and writes, in an order that keeps their references. */
+export const EXCHANGE_TABLES = [
+  'items',
+  'customers',
+  'branches',
+  'customer_prices',
+  'customer_inventory',
+  'targets',
+  'purchase_orders',
+  'purchase_order_lines',
+  'proforma_invoices',
+  'proforma_invoice_lines',
+  'payments',
+  'shipments',
+  'invoices',
+  'forecasts',
+  'forecast_lines',
+  'claims',
+  'claim_lines',
+  'forecast_steps',
+  'claim_steps',
+] as const;
+
+/** Every row of those tables, in id order: two snapshots are equal when the exchange changed nothing. */
+export async function exchangeSnapshot(db: TestService['app']['db']): Promise<Record<string, unknown[]>> {
+  const all: Record<string, unknown[]> = {};
+  for (const table of EXCHANGE_TABLES) all[table] = await db.selectFrom(table).selectAll().orderBy('id').execute();
+  return all;
+}
