@@ -15,6 +15,30 @@ export function cacheControlFor(filePath: string): string {
   return HASHED.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
 }
 
+// Files a browser never shows as a page of their own, nor lets fetch anything on their behalf:
+// pictures, fonts and scripts (a script runs under its page's policy, not its own headers).
+const NOT_A_PAGE = /\.(png|jpe?g|gif|webp|ico|ttf|otf|woff2?|js|map)(\.(br|gz))?$/;
+
+// The security headers that govern a page (what it may load, frame, open or send as referrer).
+// On a picture, font or script they do nothing and cost about 0.5 kB a response; what protects
+// the file itself stays: nosniff, the same-origin resource policy, and HSTS.
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** The headers a page needs that `filePath`, a file the browser never shows as a page, does not. */
+export function pageOnlyHeadersFor(filePath: string): readonly string[] {
+  return NOT_A_PAGE.test(path.basename(filePath)) ? PAGE_ONLY_HEADERS : [];
+}
+
 /**
  * Serves the built browser app at `/`, brotli or gzip compressed where the build wrote `.br`/`.gz`
  * copies beside the files (mobile/scripts/compress-web.mjs). Unknown GET paths outside the API get index.html, so that a
@@ -31,6 +55,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
+        // the security headers are set on the raw response before the route runs
+        for (const name of pageOnlyHeadersFor(filePath)) reply.raw.removeHeader(name);
         reply.header('cache-control', cacheControlFor(filePath));
         reply.header('vary', 'accept-encoding');
       },
