@@ -1,6 +1,5 @@
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -32,6 +31,7 @@ import { paymentRoutes } from './http/routes/payments';
 import { reportRoutes } from './http/routes/reports';
 import { sessionRoutes } from './http/routes/session';
 import { ReplyCache } from './http/reply-cache';
+import { registerSecurityHeaders } from './http/security-headers';
 import { shareTurns } from './http/turns';
 import { registerWebApp } from './http/web';
 
@@ -266,26 +266,7 @@ export async function build(options: BuildOptions): Promise<Service> {
   shareTurns(app, 2);
   registerJsonParser(app);
   registerErrorHandler(app);
-  // Security headers for the browser app; the API's JSON replies skip them (see endpoint()).
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web writes its styles into <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  await registerSecurityHeaders(app);
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: options.corsOrigins,

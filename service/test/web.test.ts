@@ -71,6 +71,33 @@ describe('the browser app over HTTP', () => {
     }
   });
 
+  it('answers a missing file with 404, not the app page; a route address with a query gets the page', async () => {
+    for (const url of ['/favicon.ico', `/_expo/static/js/web/index-${'f'.repeat(32)}.js`, '/assets/none.png?v=1']) {
+      const res = await get(url, 'br');
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type'], url).toMatch(/json/);
+    }
+    const route = await get('/posubmitted?from=mail', 'br');
+    expect(route.statusCode).toBe(200);
+    expect(brotliDecompressSync(route.rawPayload).toString()).toBe(INDEX);
+  });
+
+  it('revalidates index.html by its validators; hashed files carry none', async () => {
+    const page = await get('/index.html');
+    expect(page.headers.etag).toBeDefined();
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    for (const url of [BUNDLE, PICTURE, FONT]) {
+      const res = await get(url, 'br');
+      expect(res.headers.etag, url).toBeUndefined();
+      expect(res.headers['last-modified'], url).toBeUndefined();
+    }
+  });
+
   it('sends a hashed file without compressed copies as it is, still immutable', async () => {
     const res = await get(FONT, 'br, gzip');
     expect(res.statusCode).toBe(200);

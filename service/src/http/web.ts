@@ -9,6 +9,8 @@ import { BASE_PATH } from 'protocol';
 // revalidated on every load.
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.(br|gz))?$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// the last segment of a path names a file: a dot and a short extension
+const FILE_NAME = /\.[A-Za-z0-9]{1,8}$/;
 const REVALIDATE = 'no-cache';
 
 export function cacheControlFor(filePath: string): string {
@@ -57,7 +59,10 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       setHeaders: (reply, filePath) => {
         // the security headers are set on the raw response before the route runs
         for (const name of pageOnlyHeadersFor(filePath)) reply.raw.removeHeader(name);
-        reply.header('cache-control', cacheControlFor(filePath));
+        const cacheControl = cacheControlFor(filePath);
+        // a hashed file is never asked for again under its name: nothing to revalidate it by
+        if (cacheControl === IMMUTABLE) reply.removeHeader('etag').removeHeader('last-modified');
+        reply.header('cache-control', cacheControl);
         reply.header('vary', 'accept-encoding');
       },
     });
@@ -65,6 +70,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === BASE_PATH || request.url.startsWith(`${BASE_PATH}/`);
     if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // a file that is not there (the browser's /favicon.ico, a script of an older build) is
+      // missing, not the app's page: routes' addresses have no file extension
+      if (FILE_NAME.test(request.url.split('?')[0] ?? '')) return reply.code(404).send({ error: 'Not found' });
       if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.code(404).send({ error: 'The browser app has not been built (npm run build:web)' });
     }
