@@ -6,6 +6,7 @@
 // no compiled form unless it has the build script. BENCH_COMPARE_DIR adds another copy's compiled
 // service to the same turns, for a before and after in one run:
 //   BENCH_COMPARE_DIR=/tmp/old/service npx tsx bench/start.ts
+//   BENCH_WEB_DIR=mobile/dist npx tsx bench/start.ts         # serving a built browser app
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -105,7 +106,8 @@ try {
   const env = {
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'info',
-    WEB_DIR: path.join(dir, 'no-web'),
+    // No browser app unless BENCH_WEB_DIR names one (a folder with index.html), as deployed.
+    WEB_DIR: process.env.BENCH_WEB_DIR ?? path.join(dir, 'no-web'),
     DEMO_PASSWORD: PASSWORD,
   };
   const compiled = fs.existsSync(path.join(SERVICE_DIR, 'scripts', 'build.mjs'));

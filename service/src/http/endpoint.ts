@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASE_PATH, endpoints, ownMembers, type EndpointPath, type ReplyOf, type RequestOf } from 'protocol';
 import { changeTokenOf } from '../db/change-tokens';
@@ -81,7 +81,7 @@ export function command<N extends CommandName>(name: N, input: CommandInput<N>):
 /** The hash of what a write asks for: the endpoint's own members, never the credentials. */
 export function bodyHash(path: EndpointPath, body: Record<string, unknown>): string {
   const members = ownMembers(path).map((name) => body[name] ?? null);
-  return createHash('sha256').update(JSON.stringify(members)).digest('base64url');
+  return hash('sha256', JSON.stringify(members), 'base64url');
 }
 
 function writeKeyOf(request: FastifyRequest, path: EndpointPath, body: Record<string, unknown>): WriteKey | undefined {
