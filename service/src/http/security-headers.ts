@@ -2,8 +2,8 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Security headers for the browser app (web.ts leaves the page-only ones off pictures, fonts and
- * scripts); the API's JSON replies skip them (see endpoint()).
+ * Security headers for the browser app and every answer outside the API (web.ts leaves the
+ * page-only ones off pictures, fonts and scripts); the API's routes are registered beside them.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {
