@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
-import { takePendingRoute } from '../../app/pendingRoute';
+import { keepPendingRoute, takePendingRoute } from '../../app/pendingRoute';
 import { post } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
@@ -72,23 +72,35 @@ export function WelcomeScreen() {
     }
     const attempt = ++signInCount;
     // whether the pair is the one kept by the last accepted sign-in
-    let kept: Promise<{ verifier: string | null; same: boolean }> | null = null;
-    const checkKept = () =>
-      (kept ??= SessionStore.read('signin_verifier').then(async (verifier) => ({
-        verifier,
-        same: await verifies(verifier, userEmail, userPassword),
-      })));
+    let stored: Promise<string | null> | null = null;
+    let kept: Promise<boolean> | null = null;
+    const keptVerifier = () => (stored ??= SessionStore.read('signin_verifier'));
+    const checkKept = () => (kept ??= keptVerifier().then((verifier) => verifies(verifier, userEmail, userPassword)));
     if (CHECK_AHEAD) void checkKept();
     void post<Record<string, unknown>>('login', { userEmail, userPassword }).then(async (result) => {
       // no answer, or the service (or a proxy before it) failing: not a verdict on the credentials
       if (!result.ok || result.status >= 500) {
         // the pair the service last accepted here opens what the device kept, until it answers again
-        const { verifier, same } = await checkKept();
-        if (same) {
+        if ((await keptVerifier()) === null) {
+          showAlert(UNREACHABLE_TEXT);
+          return;
+        }
+        const same = checkKept();
+        if (CHECK_AHEAD) {
+          // the check runs on a thread of its own: the signed-in screens draw their frames
+          // meanwhile, and show nothing of the user until it has passed
+          const route = takePendingRoute();
+          NavigationService.openSignedIn(route, same);
+          if (await same.catch(() => false)) return;
+          keepPendingRoute(route);
+          showAlert(OFFLINE_REFUSED);
+          return;
+        }
+        if (await same) {
           NavigationService.openSignedIn(takePendingRoute());
           return;
         }
-        showAlert(verifier === null ? UNREACHABLE_TEXT : OFFLINE_REFUSED);
+        showAlert(OFFLINE_REFUSED);
         return;
       }
       const reply = result.reply;
@@ -105,7 +117,7 @@ export function WelcomeScreen() {
       }
       showAlert('Wrong Login Details');
       // a pair the service no longer takes (a changed password) opens nothing without signal either
-      if ((await checkKept()).same) SessionStore.remove('signin_verifier');
+      if (await checkKept()) SessionStore.remove('signin_verifier');
     });
   };
 
