@@ -3,6 +3,7 @@ import { Image, Keyboard, Platform, Pressable, ScrollView, Text, TextInput, View
 
 import { NavigationService } from '../../app/NavigationService';
 import { keepPendingRoute, takePendingRoute } from '../../app/pendingRoute';
+import { dropAheads, keptAhead, readAhead } from '../../session/keptReplies';
 import { post } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
@@ -20,6 +21,9 @@ const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
 /** A sign-in without signal with another pair than the last one the service accepted here. */
 export const OFFLINE_REFUSED =
   'The service could not be reached. Without a connection, only the e-mail address and password of the last sign-in on this device can open the app.';
+
+// the screens a sign-in opens that ask for the dashboard's reply: the side menu and the dashboard
+const DASHBOARD_READERS = 2;
 
 // the sign-in whose verifier is being made: one made for an earlier one is not kept
 let signInCount = 0;
@@ -86,12 +90,15 @@ export function WelcomeScreen() {
           return;
         }
         const same = checkKept();
+        // what the dashboard will show, read from the device meanwhile (shown only once checked)
+        keptAhead('dashboard', { userEmail, userPassword }, DASHBOARD_READERS);
         if (CHECK_AHEAD) {
           // the check runs on a thread of its own: the signed-in screens draw their frames
           // meanwhile, and show nothing of the user until it has passed
           const route = takePendingRoute();
           NavigationService.openSignedIn(route, same);
           if (await same.catch(() => false)) return;
+          dropAheads();
           keepPendingRoute(route);
           showAlert(OFFLINE_REFUSED);
           return;
@@ -100,6 +107,7 @@ export function WelcomeScreen() {
           NavigationService.openSignedIn(takePendingRoute());
           return;
         }
+        dropAheads();
         showAlert(OFFLINE_REFUSED);
         return;
       }
@@ -111,6 +119,8 @@ export function WelcomeScreen() {
         return;
       }
       if (isValidRole(reply.role_id)) {
+        // the dashboard's request goes out now, while the screens it fills are drawn
+        readAhead('dashboard', { userEmail, userPassword }, DASHBOARD_READERS);
         NavigationService.openSignedIn(takePendingRoute());
         keepVerifier(attempt, userEmail, userPassword);
         return;
