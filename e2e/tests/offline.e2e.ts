@@ -373,7 +373,8 @@ test.describe('signing in without signal', () => {
     await context.setOffline(true);
     const keptBefore = await keptRows(page);
     expect(keptBefore.kept).toBeGreaterThan(0);
-    // every text the page ever draws from here on, however briefly
+    // every text the page ever draws from here on, however briefly, and what the dashboard's
+    // tiles said each time
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { seenTexts: string[] }).seenTexts = seen;
@@ -382,6 +383,7 @@ test.describe('signing in without signal', () => {
           if (record.type === 'characterData') seen.push(record.target.textContent ?? '');
           for (const node of record.addedNodes) seen.push(node.textContent ?? '');
         }
+        for (const tile of document.querySelectorAll('[data-testid^="tile "]')) seen.push(`tile: ${tile.textContent}`);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
 
@@ -399,7 +401,10 @@ test.describe('signing in without signal', () => {
       // nothing the device kept was drawn, not even for a moment, and nothing of it was removed
       const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
       expect(seen).toContain(OFFLINE_REFUSED);
-      for (const kept of ['shown as of', 'PO SUBMITTED', 'DISPATCHED', name]) expect(seen).not.toContain(kept);
+      for (const kept of ['shown as of', name]) expect(seen).not.toContain(kept);
+      // a tile may be drawn while the pair is checked, never with its figure
+      expect(seen).not.toMatch(/^tile: .*\d/m);
+      expect(seen).not.toMatch(/(PO SUBMITTED|PI RAISED|PAYMENT DONE|DISPATCHED)\s*\d/);
       expect(await keptRows(page)).toEqual(keptBefore);
       expect(await verifierKept(page)).toBe(true);
     }

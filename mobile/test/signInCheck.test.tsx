@@ -1,4 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { NavigationService, navigationRef } from '../src/app/NavigationService';
 import { signOut } from '../src/app/signOut';
@@ -30,6 +31,13 @@ function start() {
   return { stored, service };
 }
 
+/** The label and counter texts inside a tile, top to bottom. */
+function tileTexts(label: string): string[] {
+  return within(screen.getByTestId(`tile ${label}`))
+    .UNSAFE_getAllByType(Text)
+    .map((t) => t.props.children as string);
+}
+
 const settled = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 const nameShown = () => screen.queryByText('Ravi Kumar ', { includeHiddenElements: true, exact: false });
 
@@ -42,11 +50,15 @@ describe('a sign-in whose pair is still being checked', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('DashboardScreen');
     expect(isSignedIn()).toBe(false);
     expect(service.requests).toEqual([]);
-    expect(screen.queryByText('DASHBOARD')).toBeNull();
+    // the dashboard's frame and tiles, without a figure
+    expect(screen.getByText('DASHBOARD')).toBeTruthy();
+    expect(tileTexts('PO SUBMITTED')).toEqual(['PO SUBMITTED ', '']);
+    expect(tileTexts('DISPATCHED')).toEqual(['DISPATCHED ', '']);
     expect(nameShown()).toBeNull();
 
     await act(async () => check.settle(true));
-    expect(await screen.findByText('DASHBOARD')).toBeTruthy();
+    await waitFor(() => expect(tileTexts('PO SUBMITTED')).toEqual(['PO SUBMITTED ', '4']));
+    expect(tileTexts('DISPATCHED')).toEqual(['DISPATCHED ', '2']);
     expect(isSignedIn()).toBe(true);
     expect(service.requests.map((r) => r.endpoint)).toContain('dashboard');
     expect(nameShown()).toBeTruthy();
