@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import type { Session } from './ServiceClient';
+
 // Whether a user has signed in since the app started or since the last sign-out.
 // Only while it is set do the signed-in screens exist in the navigator, so that
 // nothing (browser history, the address bar) can bring one back after sign-out.
@@ -26,6 +28,7 @@ export function isSignedIn(): boolean {
 
 export function setSignedIn(value: boolean): void {
   check = null;
+  if (!value) handed = null;
   set(value ? 'in' : 'out');
 }
 
@@ -64,6 +67,24 @@ export function pendingCheck(): Promise<boolean> | null {
 /** Settles true at once when nothing is being checked; else as `pendingCheck`. */
 export function whenChecked(): Promise<boolean> {
   return pendingCheck() ?? Promise.resolve(true);
+}
+
+// The pair a sign-in opens the app with, handed to the screens it opens as it is, rather than
+// read back from the credential store it has just been written to: for that many readers, soon
+// after (any later screen reads the store).
+const HANDED_FRESH_MS = 2_000;
+let handed: { session: Session; readers: number; at: number } | null = null;
+
+export function handOverSession(session: Session, readers: number): void {
+  handed = { session: { ...session }, readers, at: Date.now() };
+}
+
+/** The pair the sign-in handed over, for one of its readers; null for any other screen. */
+export function takeHandedSession(): Session | null {
+  const given = handed;
+  if (given === null || given.readers <= 0 || Date.now() - given.at >= HANDED_FRESH_MS) return null;
+  given.readers--;
+  return { ...given.session };
 }
 
 function subscribe(listener: () => void) {

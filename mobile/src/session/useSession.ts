@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { logDebug } from './log';
 import type { Session } from './ServiceClient';
 import { SessionStore } from './SessionStore';
-import { pendingCheck } from './signedIn';
+import { pendingCheck, takeHandedSession } from './signedIn';
 
 /**
  * The mount sequence of a data screen: read `email`, then `pass` without
@@ -27,12 +27,13 @@ export function useSession(onReady?: (session: Session) => void): Session {
       else void Promise.all([read, checked]).then(([value, ok]) => ok && live && use(value));
     };
     let userEmail: string | null = '';
-    when(SessionStore.read('email'), (value) => {
+    const handed = takeHandedSession();
+    when(handed ? Promise.resolve(handed.userEmail) : SessionStore.read('email'), (value) => {
       userEmail = value;
       setSession((s) => ({ ...s, userEmail: value }));
       logDebug('usermail', value);
     });
-    when(SessionStore.read('pass'), (value) => {
+    when(handed ? Promise.resolve(handed.userPassword) : SessionStore.read('pass'), (value) => {
       setSession((s) => ({ ...s, userPassword: value }));
       mountCallback?.({ userEmail, userPassword: value });
     });

@@ -7,7 +7,7 @@ import { dropAheads, keptAhead, readAhead } from '../../session/keptReplies';
 import { post } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
-import { isSignedIn } from '../../session/signedIn';
+import { handOverSession, isSignedIn } from '../../session/signedIn';
 import { CHECK_AHEAD, makeVerifier, verifies } from '../../session/verifier';
 import { showAlert } from '../../ui/alerts';
 import { Icon } from '../../ui/Icon';
@@ -92,6 +92,7 @@ export function WelcomeScreen() {
         const same = checkKept();
         // what the dashboard will show, read from the device meanwhile (shown only once checked)
         keptAhead('dashboard', { userEmail, userPassword }, DASHBOARD_READERS);
+        handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
         if (CHECK_AHEAD) {
           // the check runs on a thread of its own: the signed-in screens draw their frames
           // meanwhile, and show nothing of the user until it has passed
@@ -121,6 +122,7 @@ export function WelcomeScreen() {
       if (isValidRole(reply.role_id)) {
         // the dashboard's request goes out now, while the screens it fills are drawn
         readAhead('dashboard', { userEmail, userPassword }, DASHBOARD_READERS);
+        handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
         NavigationService.openSignedIn(takePendingRoute());
         keepVerifier(attempt, userEmail, userPassword);
         return;
