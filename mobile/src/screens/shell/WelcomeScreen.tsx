@@ -92,10 +92,10 @@ export function WelcomeScreen() {
         const same = checkKept();
         // what the dashboard will show, read from the device meanwhile (shown only once checked)
         keptAhead('dashboard', { userEmail, userPassword }, DASHBOARD_READERS);
-        handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
         if (CHECK_AHEAD) {
           // the check runs on a thread of its own: the signed-in screens draw their frames
           // meanwhile, and show nothing of the user until it has passed
+          handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
           const route = takePendingRoute();
           NavigationService.openSignedIn(route, same);
           if (await same.catch(() => false)) return;
@@ -105,6 +105,7 @@ export function WelcomeScreen() {
           return;
         }
         if (await same) {
+          handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
           NavigationService.openSignedIn(takePendingRoute());
           return;
         }
