@@ -362,10 +362,30 @@ test.describe('signing in without signal', () => {
     await expect(tile).toHaveText(/^PO SUBMITTED \d+$/);
     const counters = await tile.textContent();
     await expect.poll(() => verifierKept(page)).toBe(true);
+    const profile = await page.request.post(`${service.url}/slimtest/v1/dashboard`, {
+      data: { email: accounts.distributor, password: demoPassword() },
+    });
+    const name = ((await profile.json()) as { name: string }).name;
+    expect(name).not.toBe('');
     // the app starts at sign-in on every launch
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     await context.setOffline(true);
+    const keptBefore = await keptRows(page);
+    expect(keptBefore.kept).toBeGreaterThan(0);
+    // every text the page ever draws from here on, however briefly, and what the dashboard's
+    // tiles said each time
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'characterData') seen.push(record.target.textContent ?? '');
+          for (const node of record.addedNodes) seen.push(node.textContent ?? '');
+        }
+        for (const tile of document.querySelectorAll('[data-testid^="tile "]')) seen.push(`tile: ${tile.textContent}`);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
 
     for (const [email, password] of [
       [accounts.distributor, 'not-the-password'],
@@ -377,6 +397,16 @@ test.describe('signing in without signal', () => {
       await expect(page.getByText(OFFLINE_REFUSED, { exact: true })).toBeVisible();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await expect(page.getByText('DASHBOARD', { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      // nothing the device kept was drawn, not even for a moment, and nothing of it was removed
+      const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+      expect(seen).toContain(OFFLINE_REFUSED);
+      for (const kept of ['shown as of', name]) expect(seen).not.toContain(kept);
+      // a tile may be drawn while the pair is checked, never with its figure
+      expect(seen).not.toMatch(/^tile: .*\d/m);
+      expect(seen).not.toMatch(/(PO SUBMITTED|PI RAISED|PAYMENT DONE|DISPATCHED)\s*\d/);
+      expect(await keptRows(page)).toEqual(keptBefore);
+      expect(await verifierKept(page)).toBe(true);
     }
 
     await page.getByLabel('Email address').fill(accounts.distributor);

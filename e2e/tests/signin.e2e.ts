@@ -32,29 +32,32 @@ test.describe('sign-in', () => {
 
 test('the stored credentials are sealed, not readable in the browser storage', async ({ page }) => {
   await signIn(page, accounts.viewer);
-  const stored = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('testcorvane-secure');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+  const read = () =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('testcorvane-secure');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const store = db.transaction('kv', 'readonly').objectStore('kv');
+      const all = await new Promise<unknown[]>((resolve) => {
+        const req = store.getAll();
+        req.onsuccess = () => resolve(req.result);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const req = store.getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+      });
+      const texts = all.map((v) =>
+        v instanceof CryptoKey
+          ? `key extractable=${v.extractable}`
+          : new TextDecoder().decode((v as { data: ArrayBuffer }).data),
+      );
+      return { keys: keys.map(String), texts, local: JSON.stringify(localStorage) };
     });
-    const store = db.transaction('kv', 'readonly').objectStore('kv');
-    const all = await new Promise<unknown[]>((resolve) => {
-      const req = store.getAll();
-      req.onsuccess = () => resolve(req.result);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const req = store.getAllKeys();
-      req.onsuccess = () => resolve(req.result);
-    });
-    const texts = all.map((v) =>
-      v instanceof CryptoKey
-        ? `key extractable=${v.extractable}`
-        : new TextDecoder().decode((v as { data: ArrayBuffer }).data),
-    );
-    return { keys: keys.map(String), texts, local: JSON.stringify(localStorage) };
-  });
-  expect(stored.keys).toEqual(expect.arrayContaining(['email', 'pass']));
+  // written when LOGIN is pressed, in the background: the dashboard may be drawn before they are
+  await expect.poll(async () => (await read()).keys).toEqual(expect.arrayContaining(['email', 'pass']));
+  const stored = await read();
   expect(stored.texts).toContain('key extractable=false');
   const everything = stored.texts.join('\n') + stored.local;
   expect(everything).not.toContain(accounts.viewer);

@@ -29,15 +29,17 @@ describe('dashboard', () => {
   it('shows only the busy indicator until the reply, then the frame, tiles and rows', async () => {
     const log = jest.spyOn(console, 'log');
     const service = await signIn(profile, true);
-    await waitFor(() => expect(service.requests.filter((r) => r.endpoint === 'dashboard')).toHaveLength(2));
+    // both the menu and the dashboard ask for the profile with the Session only: the request the
+    // sign-in sent ahead of them serves both
+    await waitFor(() => expect(log.mock.calls.filter((c) => c[0] === 'success')).toHaveLength(2));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('DASHBOARD')).toBeNull();
-    // both the menu and the dashboard ask for the profile with the Session only
     const bodies = service.requests.filter((r) => r.endpoint === 'dashboard').map((r) => r.body);
-    expect(new Set(bodies)).toEqual(new Set(['{"email":"a@x","password":"pw"}']));
-    expect(log.mock.calls.filter((c) => c[0] === 'success')).toHaveLength(2);
+    expect(bodies).toEqual(['{"email":"a@x","password":"pw"}']);
     await act(async () => service.release('dashboard'));
     expect(await screen.findByText('DASHBOARD')).toBeTruthy();
+    expect(screen.getByText('n ', { exact: true, normalizer: (t) => t, includeHiddenElements: true })).toBeTruthy();
+    expect(service.requests.filter((r) => r.endpoint === 'dashboard')).toHaveLength(1);
     expect(tileTexts('PO SUBMITTED')).toEqual(['PO SUBMITTED ', '12']);
     expect(tileTexts('PI RAISED')).toEqual(['PI RAISED ', '7']);
     expect(tileTexts('PAYMENT DONE')).toEqual(['PAYMENT DONE ', '0']);

@@ -35,8 +35,9 @@ describe('the dashboard and the side menu after a failed first load', () => {
     expect(await screen.findByRole('button', { name: 'Reports' })).toBeTruthy();
     expect(screen.getByText('Asha Rao ')).toBeTruthy();
     expect(screen.queryByText('The service could not be reached.')).toBeNull();
+    // the first load of both is the one request the sign-in sent ahead of them; each Retry asks again
     const sent = service.requests.filter((r) => r.endpoint === 'dashboard').map((r) => r.body);
-    expect(sent).toEqual(Array(4).fill('{"email":"a@x","password":"pw"}'));
+    expect(sent).toEqual(Array(3).fill('{"email":"a@x","password":"pw"}'));
     errors.mockRestore();
   });
 });

@@ -14,7 +14,7 @@ import { useEffect, useMemo } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useSignedIn } from '../session/signedIn';
+import { useShellShown } from '../session/signedIn';
 import { AlertHost } from '../ui/alerts';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { BackArrow } from '../ui/ScreenFrame';
@@ -132,14 +132,14 @@ function stackOptions(name: StackRouteName, colors: Palette): StackNavigationOpt
 export function App() {
   // Signed out, the stack holds the sign-in screen alone: a signed-in screen kept in
   // browser history cannot be restored, it falls back to the sign-in screen.
-  const signedIn = useSignedIn();
+  const shellShown = useShellShown();
   const dark = useColorScheme() === 'dark';
   const colors = palettes[dark ? 'dark' : 'light'];
   const theme = useMemo(() => navigationTheme(dark, colors), [dark, colors]);
-  const shown = signedIn ? registeredStack : registeredStack.filter((name) => name === 'WelcomeScreen');
+  const shown = shellShown ? registeredStack : registeredStack.filter((name) => name === 'WelcomeScreen');
   useEffect(() => {
-    if (signedIn) NavigationService.showSignedIn();
-  }, [signedIn]);
+    if (shellShown) NavigationService.showSignedIn();
+  }, [shellShown]);
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

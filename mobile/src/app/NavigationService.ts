@@ -6,7 +6,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import { isSignedIn, setSignedIn } from '../session/signedIn';
+import { isShellShown, setCheckingSignIn, setSignedIn } from '../session/signedIn';
 import { isDrawerRoute, type RootStackParamList, type RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -31,6 +31,21 @@ function dispatchNavigate(name: RouteName, params?: { otherParam: unknown }) {
 
 let pendingOpen: { route: RouteName | null } | null = null;
 
+/** A sign-in that did not pass its check: back to the sign-in screen, with what was typed in it. */
+function turnAway() {
+  pendingOpen = null;
+  const first = navigationRef.isReady() ? navigationRef.getRootState()?.routes[0] : undefined;
+  if (first?.name === 'WelcomeScreen') {
+    // the same route (its key kept), so the sign-in screen is not drawn afresh
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ key: first.key, name: first.name, params: first.params }] }),
+    );
+    setSignedIn(false);
+  } else {
+    dispatchNavigate('WelcomeScreen');
+  }
+}
+
 function resetToSignedIn(route: RouteName | null) {
   const drawerRoute = route && isDrawerRoute(route) ? route : 'DashboardScreen';
   const routes: { name: keyof RootStackParamList; params?: object }[] = [
@@ -48,16 +63,23 @@ export const NavigationService = {
   navigateWithParam(name: RouteName, params: { otherParam: unknown }): void {
     dispatchNavigate(name, params);
   },
-  /** After a successful sign-in: the dashboard, or the route the browser was opened at. */
-  openSignedIn(route: RouteName | null): void {
+  /**
+   * After a successful sign-in: the dashboard, or the route the browser was opened at. With
+   * `checking`, a sign-in without signal whose pair is still being checked: its screens are drawn
+   * meanwhile, signed in when it passes, and turned away (back to the sign-in screen as it was)
+   * when it does not.
+   */
+  openSignedIn(route: RouteName | null, checking?: Promise<boolean>): void {
     if (!navigationRef.isReady()) return;
-    if (!isSignedIn()) {
-      // the signed-in routes are drawn first; the app then calls showSignedIn
-      pendingOpen = { route };
+    if (!checking && isShellShown()) {
       setSignedIn(true);
+      resetToSignedIn(route);
       return;
     }
-    resetToSignedIn(route);
+    // the signed-in routes are drawn first; the app then calls showSignedIn
+    pendingOpen = { route };
+    if (checking) void setCheckingSignIn(checking).then((ok) => ok || turnAway());
+    else setSignedIn(true);
   },
   /** Once the signed-in routes exist: open what the last sign-in asked for. */
   showSignedIn(): void {

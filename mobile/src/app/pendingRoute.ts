@@ -19,3 +19,8 @@ export function takePendingRoute(): RouteName | null {
   pending = null;
   return route;
 }
+
+/** A sign-in that was turned away: the route waits for the next one. */
+export function keepPendingRoute(route: RouteName | null): void {
+  pending ??= route;
+}

@@ -2,6 +2,7 @@ import { markOnline, setProber } from '../session/connectivity';
 import { forgetKept } from '../session/keptReplies';
 import { stopQueue } from '../session/orderQueue';
 import { SessionStore } from '../session/SessionStore';
+import { isSignedIn } from '../session/signedIn';
 import { showAlert } from '../ui/alerts';
 import { NavigationService } from './NavigationService';
 
@@ -13,6 +14,11 @@ export const REFUSED_TEXT = 'Your e-mail address or password is no longer accept
  * when the service refused the credentials they stay, for that user's next sign-in.
  */
 export function signOut(options: { refused?: boolean } = {}): void {
+  if (!isSignedIn()) {
+    // a sign-in still being checked: the pair typed may be anyone's, so nothing kept is touched
+    NavigationService.navigate('WelcomeScreen');
+    return;
+  }
   // issued before the removals, so it reads the e-mail that is signing out
   const email = SessionStore.read('email');
   SessionStore.remove('email');

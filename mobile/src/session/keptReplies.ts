@@ -31,10 +31,22 @@ function keyOf(endpoint: string, members: Record<string, unknown>): string {
 }
 
 /** The kept answer of this read for the session's user, or null. */
-export async function keptReply<T>(
+export function keptReply<T>(
   endpoint: string,
   session: Session,
   members: Record<string, unknown> = {},
+): Promise<{ reply: T; at: number } | null> {
+  const ahead = keptAheads.get(aheadKey(endpoint, session, members));
+  if (ahead && ahead.writes === writes && serves(ahead)) {
+    return ahead.read as Promise<{ reply: T; at: number } | null>;
+  }
+  return readKept<T>(endpoint, session, members);
+}
+
+async function readKept<T>(
+  endpoint: string,
+  session: Session,
+  members: Record<string, unknown>,
 ): Promise<{ reply: T; at: number } | null> {
   try {
     const user = await userKey(session.userEmail);
@@ -77,6 +89,73 @@ type Options<T> = {
   onEarly?: (kept: { reply: T; at: number }) => void;
 };
 
+// Reads started ahead of the screens that are about to ask for them: those that a sign-in opens,
+// started while their screens are drawn. The same read (same request, same credentials) asked by
+// one of those screens, while it is under way or just after, gets its answer instead of going out
+// again; any later one asks afresh.
+const AHEAD_FRESH_MS = 2_000;
+type Ahead<R> = { read: Promise<R>; settledAt: number | null; removals: number; readers: number };
+const aheads = new Map<string, Ahead<ReadResult<unknown>>>();
+const keptAheads = new Map<string, Ahead<{ reply: unknown; at: number } | null> & { writes: Promise<void> }>();
+
+function aheadKey(endpoint: string, session: Session, members: Record<string, unknown>): string {
+  return JSON.stringify([endpoint, members, session.userEmail, session.userPassword]);
+}
+
+/** Whether the read made ahead serves this reader (it then counts it). */
+function serves(ahead: Ahead<unknown> | undefined): boolean {
+  if (!ahead || ahead.removals !== removals || ahead.readers <= 0) return false;
+  if (ahead.settledAt !== null && Date.now() - ahead.settledAt >= AHEAD_FRESH_MS) return false;
+  ahead.readers--;
+  return true;
+}
+
+function settle<R>(ahead: Ahead<R>): Ahead<R> {
+  void ahead.read.then(
+    () => (ahead.settledAt = Date.now()),
+    () => (ahead.settledAt = 0),
+  );
+  return ahead;
+}
+
+/** Forgets the reads made ahead (a sign-in turned away, a sign-out). */
+export function dropAheads(): void {
+  aheads.clear();
+  keptAheads.clear();
+}
+
+/**
+ * Starts the read now, for the `readers` screens about to ask for it (`readThrough` gives them
+ * its answer).
+ */
+export function readAhead(
+  endpoint: string,
+  session: Session,
+  readers: number,
+  members: Record<string, unknown> = {},
+): void {
+  dropAheads();
+  const read = readThrough(endpoint, session, members);
+  aheads.set(aheadKey(endpoint, session, members), settle({ read, settledAt: null, removals, readers }));
+}
+
+/**
+ * Reads what the device kept for this read now, without asking the service (`keptReply` gives
+ * it to the screens that ask for it next, while nothing was kept or removed in between). Only
+ * read into memory: what shows it is the screen that asks.
+ */
+export function keptAhead(
+  endpoint: string,
+  session: Session,
+  readers: number,
+  members: Record<string, unknown> = {},
+): void {
+  dropAheads();
+  const read = readKept(endpoint, session, members);
+  const ahead = settle({ read, settledAt: null, removals, readers });
+  keptAheads.set(aheadKey(endpoint, session, members), Object.assign(ahead, { writes }));
+}
+
 /**
  * A read through ServiceClient that keeps its answer. A reply whose status is below 400 is kept
  * (a refusal is not); when the service cannot be reached, the kept answer comes back in its place,
@@ -88,6 +167,10 @@ export async function readThrough<T = unknown>(
   members: Record<string, unknown> = {},
   options: Options<T> = {},
 ): Promise<ReadResult<T>> {
+  const shared = aheads.get(aheadKey(endpoint, session, members));
+  if (shared && serves(shared)) {
+    return (await shared.read) as ReadResult<T>;
+  }
   let early: Promise<{ reply: T; at: number } | null> | null = null;
   if (options.onEarly && isOffline()) {
     early = keptReply<T>(endpoint, session, members);
@@ -110,6 +193,7 @@ export async function readThrough<T = unknown>(
 
 /** Removes every answer kept for the user (and, when asked, the orders waiting to be sent). */
 export async function forgetKept(email: string | null, what: { queued: boolean }): Promise<void> {
+  dropAheads();
   try {
     const user = await userKey(email);
     if (user === null) return;

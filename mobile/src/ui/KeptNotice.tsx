@@ -2,14 +2,30 @@ import { Text, View } from 'react-native';
 
 import { fontSize, spacing, themedStyles } from './theme';
 
+// Making a formatter is what costs (the language's patterns are loaded and compiled, a tenth of a
+// second on a slow phone): one is made, once, and kept.
+let format: ((date: Date) => string) | null = null;
+
+function formatter(): (date: Date) => string {
+  if (format === null) {
+    try {
+      const made = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+      format = (date) => made.format(date);
+    } catch {
+      format = (date) => date.toLocaleString();
+    }
+  }
+  return format;
+}
+
+/** Makes the formatter ahead, while nothing waits for it. */
+export function prepareKeptFormat(): void {
+  formatter();
+}
+
 /** A date and time as the device's language writes them, e.g. "12 Jan 2027, 14:05". */
 export function formatKeptAt(at: number): string {
-  const date = new Date(at);
-  try {
-    return date.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-  } catch {
-    return date.toLocaleString();
-  }
+  return formatter()(new Date(at));
 }
 
 export function keptText(at: number): string {

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOffline } from '../session/connectivity';
-import { useSignedIn } from '../session/signedIn';
+import { useShellShown } from '../session/signedIn';
 import { fontSize, themedStyles } from './theme';
 
 export const OFFLINE_BANNER = 'Offline – no connection to the service';
@@ -11,7 +11,8 @@ export const OFFLINE_BANNER = 'Offline – no connection to the service';
 export function OfflineBanner() {
   const styles = useStyles();
   const offline = useOffline();
-  const signedIn = useSignedIn();
+  // also while a sign-in is checked: it tells of the link, nothing of the user
+  const signedIn = useShellShown();
   const insets = useSafeAreaInsets();
   if (!offline || !signedIn) return null;
   return (

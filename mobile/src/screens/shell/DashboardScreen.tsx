@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
 import { readThrough } from '../../session/keptReplies';
+import { pendingCheck } from '../../session/signedIn';
 import { logDebug } from '../../session/log';
 import { isRecord } from '../../session/reply';
 import type { Session } from '../../session/ServiceClient';
@@ -109,6 +110,9 @@ export function DashboardScreen() {
   const sessionRef = useRef<Session | null>(null);
   // the counters shown are the ones kept on the device: when they were fetched
   const [keptAt, setKeptAt] = useState<number | null>(null);
+  // opened by a sign-in without signal whose pair is still being checked: the screen's frame,
+  // tiles and rows are drawn meanwhile, the figures only once it has passed
+  const [framed] = useState(() => pendingCheck() !== null);
 
   const waitingdata = useCallback((session: Session) => {
     void readThrough<Record<string, unknown>>('approval/waiting', session).then((result) => {
@@ -175,7 +179,7 @@ export function DashboardScreen() {
       </ScreenFrame>
     );
   }
-  if (isLoading) return <BusyIndicator />;
+  if (isLoading && !framed) return <BusyIndicator />;
 
   const tiles: readonly { image: ImageName; label: string; count: unknown; route: RouteName }[] = [
     { image: 'cart-1', label: card1, count: card1count, route: 'posubmitted' },

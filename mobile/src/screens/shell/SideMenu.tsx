@@ -11,6 +11,7 @@ import { readThrough } from '../../session/keptReplies';
 import { logDebug } from '../../session/log';
 import { flushQueue, loadQueue, useQueuedOrders, waitingCount } from '../../session/orderQueue';
 import type { Session } from '../../session/ServiceClient';
+import { whenChecked } from '../../session/signedIn';
 import { useSession } from '../../session/useSession';
 import { useWhenBack } from '../../session/useWhenBack';
 import { showAlert } from '../../ui/alerts';
@@ -90,8 +91,12 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
   const queued = useQueuedOrders();
   const waiting = waitingCount(queued);
   useEffect(() => {
-    resumeSignedInRuntime();
-    void loadQueue().then(() => flushQueue());
+    // (a sign-in without signal: once its pair has passed the check)
+    void whenChecked().then((ok) => {
+      if (!ok) return;
+      resumeSignedInRuntime();
+      void loadQueue().then(() => flushQueue());
+    });
   }, []);
   const insets = useSafeAreaInsets();
 

@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
-import { takePendingRoute } from '../../app/pendingRoute';
+import { keepPendingRoute, takePendingRoute } from '../../app/pendingRoute';
+import { dropAheads, keptAhead, readAhead } from '../../session/keptReplies';
 import { post } from '../../session/ServiceClient';
 import { errorText } from '../../session/reply';
 import { SessionStore } from '../../session/SessionStore';
-import { isSignedIn } from '../../session/signedIn';
+import { handOverSession, isSignedIn } from '../../session/signedIn';
 import { CHECK_AHEAD, makeVerifier, verifies } from '../../session/verifier';
 import { showAlert } from '../../ui/alerts';
 import { Icon } from '../../ui/Icon';
@@ -20,6 +21,9 @@ const TRY_LATER = 'Too many sign-in attempts. Please try again later.';
 /** A sign-in without signal with another pair than the last one the service accepted here. */
 export const OFFLINE_REFUSED =
   'The service could not be reached. Without a connection, only the e-mail address and password of the last sign-in on this device can open the app.';
+
+// the screens a sign-in opens that ask for the dashboard's reply: the side menu and the dashboard
+const DASHBOARD_READERS = 2;
 
 // the sign-in whose verifier is being made: one made for an earlier one is not kept
 let signInCount = 0;
@@ -72,23 +76,41 @@ export function WelcomeScreen() {
     }
     const attempt = ++signInCount;
     // whether the pair is the one kept by the last accepted sign-in
-    let kept: Promise<{ verifier: string | null; same: boolean }> | null = null;
-    const checkKept = () =>
-      (kept ??= SessionStore.read('signin_verifier').then(async (verifier) => ({
-        verifier,
-        same: await verifies(verifier, userEmail, userPassword),
-      })));
+    let stored: Promise<string | null> | null = null;
+    let kept: Promise<boolean> | null = null;
+    const keptVerifier = () => (stored ??= SessionStore.read('signin_verifier'));
+    const checkKept = () => (kept ??= keptVerifier().then((verifier) => verifies(verifier, userEmail, userPassword)));
     if (CHECK_AHEAD) void checkKept();
     void post<Record<string, unknown>>('login', { userEmail, userPassword }).then(async (result) => {
       // no answer, or the service (or a proxy before it) failing: not a verdict on the credentials
       if (!result.ok || result.status >= 500) {
         // the pair the service last accepted here opens what the device kept, until it answers again
-        const { verifier, same } = await checkKept();
-        if (same) {
+        if ((await keptVerifier()) === null) {
+          showAlert(UNREACHABLE_TEXT);
+          return;
+        }
+        const same = checkKept();
+        // what the dashboard will show, read from the device meanwhile (shown only once checked)
+        keptAhead('dashboard', { userEmail, userPassword }, DASHBOARD_READERS);
+        if (CHECK_AHEAD) {
+          // the check runs on a thread of its own: the signed-in screens draw their frames
+          // meanwhile, and show nothing of the user until it has passed
+          handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
+          const route = takePendingRoute();
+          NavigationService.openSignedIn(route, same);
+          if (await same.catch(() => false)) return;
+          dropAheads();
+          keepPendingRoute(route);
+          showAlert(OFFLINE_REFUSED);
+          return;
+        }
+        if (await same) {
+          handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
           NavigationService.openSignedIn(takePendingRoute());
           return;
         }
-        showAlert(verifier === null ? UNREACHABLE_TEXT : OFFLINE_REFUSED);
+        dropAheads();
+        showAlert(OFFLINE_REFUSED);
         return;
       }
       const reply = result.reply;
@@ -99,13 +121,16 @@ export function WelcomeScreen() {
         return;
       }
       if (isValidRole(reply.role_id)) {
+        // the dashboard's request goes out now, while the screens it fills are drawn
+        readAhead('dashboard', { userEmail, userPassword }, DASHBOARD_READERS);
+        handOverSession({ userEmail, userPassword }, DASHBOARD_READERS);
         NavigationService.openSignedIn(takePendingRoute());
         keepVerifier(attempt, userEmail, userPassword);
         return;
       }
       showAlert('Wrong Login Details');
       // a pair the service no longer takes (a changed password) opens nothing without signal either
-      if ((await checkKept()).same) SessionStore.remove('signin_verifier');
+      if (await checkKept()) SessionStore.remove('signin_verifier');
     });
   };
 
