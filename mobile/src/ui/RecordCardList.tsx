@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Dimensions, FlatList, View, type ListRenderItem } from 'react-native';
 
 import { ContainedCell, useCardList } from './cardList';
@@ -38,7 +38,8 @@ function RecordCardListImpl<T extends object>({
   testID,
 }: RecordCardListProps<T>) {
   const cards = useCardList(all, pitch);
-  const data = useFirstScreen(shown, term, pitch);
+  // The box shows each keystroke at once; the cards follow in a render that yields to the next key.
+  const data = useFirstScreen(useDeferredValue(shown), useDeferredValue(term), pitch);
   const renderItem: ListRenderItem<T> = useCallback(({ item }) => <RecordCard {...card(item)} />, [card]);
   const onHeaderLayout = cards.onHeaderLayout;
   const top = useMemo(() => <View onLayout={onHeaderLayout}>{header}</View>, [onHeaderLayout, header]);

@@ -15,7 +15,9 @@ export type { RecordCardListProps } from './RecordCardList';
 // thread busy most of a fast scroll. Here a scroll only mounts the cards that come into view.
 //
 // A card's place is its key: a search that changes the records on screen gives the mounted
-// cards new texts instead of mounting new cards, which was most of a keystroke's cost.
+// cards new texts instead of mounting new cards, which was most of a keystroke's cost. That is
+// cheap enough to be done in the keystroke's own render: a second, deferred render of the list
+// cost more than it saved.
 
 const styles = StyleSheet.create({
   // what react-native-web's vertical ScrollView with the list's flex: 1 puts together
@@ -84,6 +86,14 @@ function RecordCardListImpl<T extends object>({ shown, pitch, card, header, empt
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
+  // A search gives the mounted cards other texts: their heights are taken again before the frame
+  // is drawn, so that no card is drawn over the one before it while the new height is awaited.
+  const cells = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = cells.current;
+    if (box) for (const cell of Array.from(box.children)) virtualizer.measureElement(cell as HTMLElement);
+  }, [shown, virtualizer]);
+
   return (
     <div ref={scroller} className={classes.scroller} data-testid={testID}>
       <div ref={top} className={classes.box}>
@@ -92,7 +102,7 @@ function RecordCardListImpl<T extends object>({ shown, pitch, card, header, empt
       {shown.length === 0 ? (
         empty
       ) : (
-        <div className={classes.box} style={{ height: virtualizer.getTotalSize() }}>
+        <div ref={cells} className={classes.box} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={item.key}

@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -307,8 +306,6 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       });
     }, []);
 
-    // The box shows each keystroke at once; the cards follow in a render that yields to the next key.
-    const listTerm = useDeferredValue(searchTerm);
     const narrowable = narrow !== undefined && narrowTo !== null;
     const narrowedRecords = useMemo(
       () => (narrow && narrowTo !== null ? responsearray.filter((r) => r[narrow.recordMember] === narrowTo) : null),
@@ -321,7 +318,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [narrowedRecords],
     );
     const index = listed === narrowedRecords && indexNarrowed ? indexNarrowed : indexAll;
-    const shown = useMemo(() => filterIndexed(listed, listTerm, index), [listed, listTerm, index]);
+    const shown = useMemo(() => filterIndexed(listed, searchTerm, index), [listed, searchTerm, index]);
 
     // Each record's card props are made once, so a memoised card redraws only when it is new.
     const makeCard = useCallback(
@@ -422,7 +419,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
         <RecordCardList
           all={responsearray}
           shown={shown}
-          term={listTerm}
+          term={searchTerm}
           pitch={cardPitch}
           card={cardOf}
           header={listTop}
