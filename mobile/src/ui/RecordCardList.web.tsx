@@ -75,6 +75,8 @@ function RecordCardListImpl<T extends object>({ shown, pitch, card, header, empt
     if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focused.current = null;
   }, []);
 
+  // the virtualiser hands out functions read during render: the list is memoised by hand (memo below)
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scroller.current,
