@@ -168,8 +168,10 @@ class ThreadRunner implements CommandRunner {
 
   async run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>> {
     if (this.closed) throw new Error('The database writer is closed');
-    const queuedAt = Date.now();
+    // A write that came while the thread was starting waits for it; that wait, once per start, is
+    // not counted against the write's time for the lock.
     const worker = await this.ensureWorker();
+    const queuedAt = Date.now();
     const id = this.nextId++;
     return new Promise<Written<CommandReply<N>>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
@@ -196,29 +198,34 @@ export interface WriterOptions {
 }
 
 export interface StartingWriter {
-  /** Resolves once the writer can take commands; from then on `db` never waits for a lock. */
-  ready(): Promise<Writer>;
+  /**
+   * The writer, from here on the only way `db` is written: its commands wait for the writer to be
+   * ready if it is not yet, so the caller need not wait for it before it answers reads.
+   */
+  handOver(): Promise<Writer>;
+  /** Resolves once the writer can take commands; rejects when it could not start. */
+  ready(): Promise<void>;
   /** Stops a writer that will not be used after all. */
   abort(): Promise<void>;
 }
 
 /**
  * Starts the runner of every write at request time for the database `db` opened from `url`. On
- * SQLite the writer thread loads while the caller migrates and seeds on `db`; once it is ready,
- * `db` only reads, and a read never waits for a lock.
+ * SQLite the writer thread loads while the caller migrates and seeds on `db` and starts to serve;
+ * once handed over, `db` only reads, and a read never waits for a lock.
  */
 export function startWriter(url: string, db: Db, options: WriterOptions = {}): StartingWriter {
   if (isPostgres(db)) {
     const writer = new Writer(new PoolRunner(db), options.onBackgroundError);
-    return { ready: async () => writer, abort: async () => {} };
+    return { handOver: async () => writer, ready: async () => {}, abort: async () => {} };
   }
   const runner = new ThreadRunner({ file: url, waitMs: options.waitMs ?? 1000, batch: options.batch ?? 64 });
   return {
-    ready: async () => {
-      await runner.ready();
+    handOver: async () => {
       await sql`pragma busy_timeout = 0`.execute(db);
       return new Writer(runner, options.onBackgroundError);
     },
+    ready: () => runner.ready(),
     abort: () => runner.close(),
   };
 }
