@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -10,7 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Dimensions, FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { NavigationService, useOtherParam } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
@@ -22,10 +21,11 @@ import { useSession } from '../../session/useSession';
 import { useWhenBack } from '../../session/useWhenBack';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { ContainedCell, useCardList, useRecordMemo } from '../../ui/cardList';
+import { useRecordMemo } from '../../ui/cardList';
 import type { AppIcon } from '../../ui/icons';
 import { KeptNotice } from '../../ui/KeptNotice';
-import { RecordCard, cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
+import { cardHeight, shownValue, type CardFooter, type CardRow } from '../../ui/RecordCard';
+import { RecordCardList } from '../../ui/RecordCardList';
 import { RetryNotice, UNREACHABLE_TEXT } from '../../ui/RetryNotice';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SearchBox } from '../../ui/SearchBox';
@@ -306,8 +306,6 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       });
     }, []);
 
-    // The box shows each keystroke at once; the cards follow in a render that yields to the next key.
-    const listTerm = useDeferredValue(searchTerm);
     const narrowable = narrow !== undefined && narrowTo !== null;
     const narrowedRecords = useMemo(
       () => (narrow && narrowTo !== null ? responsearray.filter((r) => r[narrow.recordMember] === narrowTo) : null),
@@ -320,8 +318,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [narrowedRecords],
     );
     const index = listed === narrowedRecords && indexNarrowed ? indexNarrowed : indexAll;
-    const shown = useMemo(() => filterIndexed(listed, listTerm, index), [listed, listTerm, index]);
-    const listData = useFirstScreen(shown, listTerm, cardPitch);
+    const shown = useMemo(() => filterIndexed(listed, searchTerm, index), [listed, searchTerm, index]);
 
     // Each record's card props are made once, so a memoised card redraws only when it is new.
     const makeCard = useCallback(
@@ -358,12 +355,6 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
       [openDetail],
     );
     const cardOf = useRecordMemo(makeCard);
-    const cards = useCardList(responsearray, cardPitch);
-
-    const renderItem: ListRenderItem<RecordValue> = useCallback(
-      ({ item }) => <RecordCard {...cardOf(item)} />,
-      [cardOf],
-    );
 
     const narrowedNone = narrowable && narrowed && narrowedRecords?.length === 0;
     const nothingListed = listed.length === 0;
@@ -391,10 +382,9 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
     // is not redrawn by a keystroke until the cards change.
     const narrowCount = narrowedRecords?.length ?? 0;
     const toggleNarrowed = useCallback(() => setNarrowed((on) => !on), []);
-    const onHeaderLayout = cards.onHeaderLayout;
     const listTop = useMemo(
       () => (
-        <View onLayout={onHeaderLayout}>
+        <View>
           {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
           {settings.renderTop?.()}
           {narrowable ? (
@@ -403,7 +393,7 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
           <ListSearch />
         </View>
       ),
-      [onHeaderLayout, keptAt, narrowable, narrowCount, narrowed, toggleNarrowed],
+      [keptAt, narrowable, narrowCount, narrowed, toggleNarrowed],
     );
     const searchState = useMemo(() => ({ value: searchTerm, onChangeText: onSearch }), [searchTerm, onSearch]);
 
@@ -426,22 +416,16 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
 
     const list = (
       <SearchContext.Provider value={searchState}>
-        <FlatList
-          style={styles.list}
-          data={listData}
-          renderItem={renderItem}
-          keyExtractor={cards.keyExtractor}
-          getItemLayout={cards.getItemLayout}
-          CellRendererComponent={ContainedCell}
-          initialNumToRender={6}
-          maxToRenderPerBatch={4}
-          windowSize={3}
-          ListHeaderComponent={listTop}
-          ListEmptyComponent={empty}
-          ListFooterComponent={ListEnd}
+        <RecordCardList
+          all={responsearray}
+          shown={shown}
+          term={searchTerm}
+          pitch={cardPitch}
+          card={cardOf}
+          header={listTop}
+          empty={empty}
           refreshing={refreshing}
           onRefresh={onRefresh}
-          keyboardShouldPersistTaps="handled"
           testID={`${settings.route} records`}
         />
       </SearchContext.Provider>
@@ -481,38 +465,8 @@ export function createRecordListScreen(settings: ListSettings): ComponentType {
   return RecordListScreen;
 }
 
-/**
- * The cards a search shows, a screenful first: a change of the search text mounts only the cards
- * that fill the screen, and the list gets the rest once that frame has been drawn (it then fills
- * its window below the screen in its own batches). Mounting cards is most of a keystroke's cost,
- * and the list's window holds about twice the cards in view. A list loaded afresh with the same
- * text is not cut, so that its scroll position stays where it was.
- */
-function useFirstScreen(shown: readonly RecordValue[], term: string, pitch: number): readonly RecordValue[] {
-  const [whole, setWhole] = useState<{ list: readonly RecordValue[] | null; term: string }>({ list: null, term: '' });
-  const count = Math.ceil(Dimensions.get('window').height / pitch) + 1;
-  const cut = whole.list !== shown && whole.term !== term && shown.length > count;
-  useEffect(() => {
-    if (!cut) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWhole({ list: shown, term }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [cut, shown, term]);
-  return useMemo(() => (cut ? shown.slice(0, count) : shown), [cut, shown, count]);
-}
-
 type SearchState = { value: string; onChangeText: (text: string) => void };
 const SearchContext = createContext<SearchState>({ value: '', onChangeText: () => undefined });
-
-function ListEnd() {
-  const styles = useStyles();
-  return <View style={styles.end} />;
-}
 
 /** A switch that narrows the list, or widens it again. */
 function NarrowControl({ text, on, onPress }: { text: string; on: boolean; onPress: () => void }) {
@@ -550,7 +504,5 @@ const useStyles = themedStyles((colors) => ({
   narrowOn: { backgroundColor: colors.primary },
   narrowText: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.primaryText },
   narrowTextOn: { color: colors.onPrimary },
-  list: { flex: 1 },
-  end: { height: 16 },
   refused: { fontSize: fontSize.body, color: colors.text, textAlign: 'center', padding: spacing.lg },
 }));
