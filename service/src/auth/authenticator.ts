@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely';
+import { snapshotToken } from '../db/change-tokens';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { directReader } from '../db/statement-cache';
@@ -10,7 +11,13 @@ import { BusyError, PasswordHasher } from './password';
 import { Throttle, type ThrottleRule } from './throttle';
 
 export type AuthResult =
-  { ok: true; user: SignedInUser } | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
+  | {
+      ok: true;
+      user: SignedInUser;
+      /** The database's change token read with the user row, where it is read that way (PostgreSQL). */
+      changeToken?: string;
+    }
+  | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
 
 export interface AuthOptions {
   /** A verified pair not used for this long is checked in full again. */
@@ -25,7 +32,7 @@ export interface AuthOptions {
   now?: () => number;
 }
 
-type LookupRow = UserRow & { tied_customer: number | null };
+type LookupRow = UserRow & { tied_customer: number | null; change_token?: string };
 
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password';
 export const BUSY = 'Too many sign-ins at once. Try again shortly.';
@@ -86,16 +93,21 @@ export class Authenticator {
     this.hashesPerAddress = options.hashesPerAddress ?? HASHES_PER_ADDRESS;
   }
 
-  /** The user row and its customer ties, read on every request: roles and deactivation take effect at once. */
-  private async load(key: string): Promise<SignedInUser | undefined> {
+  /**
+   * The user row and its customer ties, read on every request: roles and deactivation take effect
+   * at once. On PostgreSQL the same statement reads the database's change token, at no extra trip.
+   */
+  private async load(key: string): Promise<{ user: SignedInUser; changeToken?: string } | undefined> {
     // Built and compiled once: only the e-mail changes from one request to the next.
+    const token = snapshotToken(this.db);
     this.lookup ??= this.db
       .selectFrom('users')
       .leftJoin('user_customers as uc', 'uc.user_id', 'users.id')
       .selectAll('users')
       .select('uc.customer_id as tied_customer')
+      .$if(token !== undefined, (q) => q.select((token as NonNullable<typeof token>).as('change_token')))
       .where('users.email', '=', '')
-      .compile();
+      .compile() as CompiledQuery<LookupRow>;
     // On SQLite the compiled text runs as a kept statement, with no promise per query.
     this.readLookup ??= directReader<LookupRow>(this.db, this.lookup.sql);
     const rows = this.readLookup
@@ -105,7 +117,7 @@ export class Authenticator {
     if (!first) return undefined;
     const ties: number[] = [];
     for (const row of rows) if (row.tied_customer !== null) ties.push(Number(row.tied_customer));
-    return {
+    const user: SignedInUser = {
       id: first.id,
       email: first.email,
       name: first.name,
@@ -117,17 +129,20 @@ export class Authenticator {
       updated_at: first.updated_at,
       customer_ids: ties,
     };
+    return first.change_token === undefined ? { user } : { user, changeToken: first.change_token };
   }
 
   async authenticate(email: string, password: string, address: string): Promise<AuthResult> {
     const key = emailKey(email);
-    const user = await this.load(key);
+    const found = await this.load(key);
+    const user = found?.user;
+    const changeToken = found?.changeToken;
     const usable = user !== undefined && user.active === 1;
     if (usable) {
       const hit = this.cache.use(key, password, user.password_hash);
       if (hit.verified) {
         if (hit.renew) this.renew(hit.key, key, password, user);
-        return { ok: true, user };
+        return { ok: true, user, changeToken };
       }
     }
 
@@ -164,7 +179,8 @@ export class Authenticator {
       if (err instanceof BusyError) return busy();
       throw err;
     }
-    if (valid && usable) return { ok: true, user };
+    // Read before the check's own writes: an older token than need be, never a newer one.
+    if (valid && usable) return { ok: true, user, changeToken };
     return { ok: false, status: 401, error: WRONG_CREDENTIALS };
   }
 

@@ -56,6 +56,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
 export interface DatabaseOptions {
   /** Most PostgreSQL connections this process holds at once. */
   poolSize?: number;
+  /** What the server shows its connections as (pg_stat_activity.application_name). */
+  applicationName?: string;
 }
 
 /** How long a connection that opens the file waits for a lock: start-up and operator commands. */
@@ -86,7 +88,9 @@ export function openDatabase(
   options: DatabaseOptions = {},
 ): Db {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({ dialect: postgresDialect(url, options.poolSize ?? DEFAULT_POOL_SIZE, onIdleError) });
+    return new Kysely<Database>({
+      dialect: postgresDialect(url, options.poolSize ?? DEFAULT_POOL_SIZE, onIdleError, options.applicationName),
+    });
   }
   return openSqlite(url).db;
 }

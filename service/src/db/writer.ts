@@ -2,13 +2,14 @@
 // that its runner wraps in a transaction, with its write key where the request had one:
 // - SQLite: one writer thread with its own connection runs every command (./writer-thread.ts), so
 //   the event loop never waits for the database's write lock, and commits commands in groups;
-// - PostgreSQL: a pooled connection runs each command in its own transaction.
+// - PostgreSQL: a connection of a small pool of the writes' own runs each command in its own
+//   transaction, so that writes waiting for a row lock never hold the connections reads need.
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { busy, Refusal } from '../domain/refusal';
 import { entryFor } from '../entry';
 import { COMMANDS, type CommandInput, type CommandName, type CommandReply } from './commands';
-import type { Db } from './database';
+import { openDatabase, type Db } from './database';
 import { isBusyError, isPostgres } from './dialect';
 import { runWrite, type WriteKey, type Written } from './write-keys';
 
@@ -56,7 +57,7 @@ function busyOutcome<R>(): Written<R> {
   return { outcome: { ok: false, kind: refusal.kind, message: refusal.message }, replayed: false };
 }
 
-/** PostgreSQL: each command in a transaction of its own on the pool. */
+/** PostgreSQL: each command in a transaction of its own on the writes' pool. */
 class PoolRunner implements CommandRunner {
   constructor(private readonly db: Db) {}
 
@@ -70,7 +71,9 @@ class PoolRunner implements CommandRunner {
     }
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
 }
 
 // ---------------------------------------------------------------- the SQLite writer thread
@@ -192,8 +195,17 @@ export interface WriterOptions {
   waitMs?: number;
   /** Most SQLite writes committed together. */
   batch?: number;
+  /** PostgreSQL connections this process's writes hold at most, apart from the reads' pool. */
+  poolSize?: number;
   onBackgroundError?: (err: unknown) => void;
+  /** Hears of a writes' pooled PostgreSQL connection that broke while unused. */
+  onIdleError?: (err: Error) => void;
 }
+
+/** PostgreSQL connections of a process's writes (see WriterOptions.poolSize). */
+export const DEFAULT_WRITE_POOL_SIZE = 4;
+/** How the writes' connections show in pg_stat_activity. */
+export const WRITES_APPLICATION_NAME = 'corvane writes';
 
 export interface StartingWriter {
   /** Resolves once the writer can take commands; from then on `db` never waits for a lock. */
@@ -209,8 +221,13 @@ export interface StartingWriter {
  */
 export function startWriter(url: string, db: Db, options: WriterOptions = {}): StartingWriter {
   if (isPostgres(db)) {
-    const writer = new Writer(new PoolRunner(db), options.onBackgroundError);
-    return { ready: async () => writer, abort: async () => {} };
+    const writes = openDatabase(url, options.onIdleError, {
+      poolSize: options.poolSize ?? DEFAULT_WRITE_POOL_SIZE,
+      applicationName: WRITES_APPLICATION_NAME,
+    });
+    const runner = new PoolRunner(writes);
+    const writer = new Writer(runner, options.onBackgroundError);
+    return { ready: async () => writer, abort: () => runner.close() };
   }
   const runner = new ThreadRunner({ file: url, waitMs: options.waitMs ?? 1000, batch: options.batch ?? 64 });
   return {

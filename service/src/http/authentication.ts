@@ -11,4 +11,5 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
     return;
   }
   request.user = result.user;
+  request.changeToken = result.changeToken;
 }
