@@ -53,6 +53,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '026_customer_list_indexes': m026,
 };
 
+/** How the writes' PostgreSQL connections show in pg_stat_activity. */
+export const WRITES_APPLICATION_NAME = 'corvane writes';
+
 export interface DatabaseOptions {
   /** Most PostgreSQL connections this process holds at once. */
   poolSize?: number;
