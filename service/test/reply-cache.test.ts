@@ -87,6 +87,30 @@ describe('replies kept between requests', () => {
     expect(all.customers.length).toBeGreaterThan(1);
     expect(await reply('customers')).toEqual(all);
   });
+
+  it('are never shared between users whose requests come in together', async () => {
+    const users = [
+      [ADMIN, 1],
+      [SALES, 3],
+      [DISTRIBUTOR, 2],
+      [{ email: 'one@example.com', password: 'one-password-1' }, 5],
+    ] as const;
+    const wrong = { email: ADMIN.email, password: 'not-the-password' };
+    const nobody = { email: 'nobody@example.com', password: 'whatever-1' };
+    const asked = Array.from({ length: 40 }, (_, i) => users[i % users.length] as (typeof users)[number]);
+    const [replies, refused] = await Promise.all([
+      Promise.all(asked.map(([user]) => service.post('login', user))),
+      Promise.all([service.post('login', wrong), service.post('login', nobody)]),
+    ]);
+    expect(replies.map((r) => r.json().role_id)).toEqual(asked.map(([, role]) => role));
+    expect(refused.map((r) => r.statusCode)).toEqual([401, 401]);
+    const customers = await Promise.all(asked.map(([user]) => service.post('customers', user)));
+    const seen = customers.map((r) => (r.json().customers as unknown[]).length);
+    expect(seen.filter((_n, i) => asked[i]?.[1] === 5)).toEqual(
+      seen.filter((_n, i) => asked[i]?.[1] === 5).map(() => 1),
+    );
+    expect(seen.filter((_n, i) => asked[i]?.[1] === 1).every((n) => n > 1)).toBe(true);
+  });
 });
 
 describe('replies kept between requests on PostgreSQL', () => {

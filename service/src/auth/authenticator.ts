@@ -1,8 +1,9 @@
 import { CompiledQuery } from 'kysely';
-import { snapshotToken } from '../db/change-tokens';
 import type { Db } from '../db/database';
+import { isPostgres } from '../db/dialect';
 import type { UserRow } from '../db/schema';
 import { directReader } from '../db/statement-cache';
+import { BatchedUserRows } from '../db/user-rows';
 import type { Writer } from '../db/writer';
 import { emailKey } from '../domain/email';
 import type { SignedInUser } from '../domain/scope';
@@ -74,6 +75,7 @@ export class Authenticator {
   private readonly hashesOf = new Map<string, number>();
   private lookup: CompiledQuery<LookupRow> | undefined;
   private readLookup: ((email: string) => LookupRow[]) | undefined;
+  private readonly batched: BatchedUserRows | undefined;
 
   constructor(
     private readonly db: Db,
@@ -91,28 +93,33 @@ export class Authenticator {
     this.byEmail = new Throttle(db, writer, 'email', { ...EMAIL_RULE, ...options.perEmail }, now);
     this.byAddress = new Throttle(db, writer, 'address', { ...ADDRESS_RULE, ...options.perAddress }, now);
     this.hashesPerAddress = options.hashesPerAddress ?? HASHES_PER_ADDRESS;
+    this.batched = isPostgres(db) ? new BatchedUserRows(db) : undefined;
   }
 
   /**
    * The user row and its customer ties, read on every request: roles and deactivation take effect
-   * at once. On PostgreSQL the same statement reads the database's change token, at no extra trip.
+   * at once. On PostgreSQL the requests that come in together are read in one statement, with the
+   * database's change token.
    */
   private async load(key: string): Promise<{ user: SignedInUser; changeToken?: string } | undefined> {
-    // Built and compiled once: only the e-mail changes from one request to the next.
-    const token = snapshotToken(this.db);
-    this.lookup ??= this.db
-      .selectFrom('users')
-      .leftJoin('user_customers as uc', 'uc.user_id', 'users.id')
-      .selectAll('users')
-      .select('uc.customer_id as tied_customer')
-      .$if(token !== undefined, (q) => q.select((token as NonNullable<typeof token>).as('change_token')))
-      .where('users.email', '=', '')
-      .compile() as CompiledQuery<LookupRow>;
-    // On SQLite the compiled text runs as a kept statement, with no promise per query.
-    this.readLookup ??= directReader<LookupRow>(this.db, this.lookup.sql);
-    const rows = this.readLookup
-      ? this.readLookup(key)
-      : (await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]))).rows;
+    let rows: LookupRow[];
+    if (this.batched) {
+      rows = await this.batched.read(key);
+    } else {
+      // Built and compiled once: only the e-mail changes from one request to the next.
+      this.lookup ??= this.db
+        .selectFrom('users')
+        .leftJoin('user_customers as uc', 'uc.user_id', 'users.id')
+        .selectAll('users')
+        .select('uc.customer_id as tied_customer')
+        .where('users.email', '=', '')
+        .compile();
+      // On SQLite the compiled text runs as a kept statement, with no promise per query.
+      this.readLookup ??= directReader<LookupRow>(this.db, this.lookup.sql);
+      rows = this.readLookup
+        ? this.readLookup(key)
+        : (await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]))).rows;
+    }
     const first = rows[0];
     if (!first) return undefined;
     const ties: number[] = [];

@@ -1,5 +1,3 @@
-import { sql, type RawBuilder } from 'kysely';
-import { isPostgres } from './dialect';
 import { rememberConnection, type CachedConnection } from './statement-cache';
 
 const changeTokens = new WeakMap<object, () => string>();
@@ -7,8 +5,8 @@ const changeTokens = new WeakMap<object, () => string>();
 /**
  * A text that changes whenever the database behind `db` may have changed: a write through this
  * process's connection or a commit by any other connection (the writer thread, another process,
- * the operator command). Undefined on PostgreSQL, where the token is read with a query of the
- * request's own (see `snapshotToken`).
+ * the operator command). Undefined on PostgreSQL, where the token is read with the user row
+ * (user-rows.ts).
  */
 export function changeTokenOf(db: object): (() => string) | undefined {
   return changeTokens.get(db);
@@ -25,18 +23,11 @@ export function trackChanges(db: object, connection: CachedConnection): void {
 }
 
 /**
- * PostgreSQL's change token, as a column to select beside a query the request makes anyway: the
- * statement's snapshot (`xmin:xmax:in-progress xids`). Only a transaction that writes takes an xid,
- * and every such transaction's end changes every snapshot taken after it, whichever connection,
- * process or program ran it; reads change nothing. The snapshot and the rows selected with it are
- * one statement's, so a reply built from reads made after it holds at least what the token says.
- * Undefined on SQLite.
- */
-export function snapshotToken(db: Parameters<typeof isPostgres>[0]): RawBuilder<string> | undefined {
-  return isPostgres(db) ? sql<string>`pg_current_snapshot()::text` : undefined;
-}
-
-/**
+ * PostgreSQL's change token is a statement's snapshot (`xmin:xmax:in-progress xids`). Only a
+ * transaction that writes takes an xid, and every such transaction's end changes every snapshot
+ * taken after it, whichever connection, process or program ran it; reads change nothing. A reply
+ * built from reads made after its token was read holds at least what the token says.
+ *
  * Whether snapshot token `a` was taken after `b` changed. Snapshots only move forward: xmax never
  * falls, and at one xmax the in-progress list only loses members (new xids are at least xmax).
  */
