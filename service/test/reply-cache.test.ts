@@ -172,6 +172,59 @@ describe('replies kept between requests on PostgreSQL', () => {
   });
 });
 
+describe('replies built while others wait for the same', () => {
+  it('are built once for every request of one key and token, and again after a failure', async () => {
+    const cache = new ReplyCache();
+    let made = 0;
+    const make = (text: string) => async () => {
+      made++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return Buffer.from(text);
+    };
+    cache.get('t1', 'a');
+    const [one, two, other] = await Promise.all([
+      cache.build('t1', 'a', make('first')),
+      cache.build('t1', 'a', make('second')),
+      cache.build('t1', 'b', make('other')),
+    ]);
+    expect([one.bytes.toString(), two.bytes.toString(), other.bytes.toString()]).toEqual(['first', 'first', 'other']);
+    expect(made).toBe(2);
+    expect(cache.get('t1', 'a')?.bytes.toString()).toBe('first');
+
+    const failing = async (): Promise<Buffer> => {
+      made++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw new Error('no database');
+    };
+    cache.get('t2', 'a');
+    const failed = await Promise.allSettled([cache.build('t2', 'a', failing), cache.build('t2', 'a', failing)]);
+    expect(failed.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    expect(made).toBe(3);
+    expect((await cache.build('t2', 'a', make('again'))).bytes.toString()).toBe('again');
+  });
+
+  it('show a change to every request that comes in after it, however many come at once', async () => {
+    const before = await reply('dashboard');
+    await Promise.all(Array.from({ length: 16 }, () => reply('dashboard')));
+    await service.app.db
+      .insertInto('purchase_orders')
+      .values({
+        reference: 'PO-TEST-2',
+        customer_id: 1,
+        business_unit_code: 1,
+        created_by: null,
+        order_date: '2026-12-22',
+        net_paise: 100,
+        tax_paise: 18,
+        total_paise: 118,
+        created_at: '2026-12-22T10:00:00.000Z',
+      })
+      .execute();
+    const after = await Promise.all(Array.from({ length: 16 }, () => reply('dashboard')));
+    expect(after.map((d) => d.po_submited)).toEqual(after.map(() => before.po_submited + 1));
+  });
+});
+
 describe('replies that depend on today’s date', () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -89,11 +89,9 @@ function readEndpoint<P extends EndpointPath>(
       const key = app.replies.key(token, path, request.user, body, date);
       const found =
         app.replies.get(token, key) ??
-        app.replies.set(
-          token,
-          key,
+        (await app.replies.build(token, key, async () =>
           Buffer.from(reply.serialize(await handler(body, request.user, request, date)) as string, 'utf8'),
-        );
+        ));
       reply.type('application/json; charset=utf-8');
       const encoding = encodingFor(request, found.bytes.length);
       if (encoding === undefined) return reply.send(found.bytes);

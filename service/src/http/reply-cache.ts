@@ -59,6 +59,8 @@ export class ReplyCache {
   private token: string | undefined;
   private bytes = 0;
   private readonly entries = new Map<string, KeptReply>();
+  /** Replies being built now, by key (a key holds its token). */
+  private readonly building = new Map<string, Promise<KeptReply>>();
 
   /**
    * `isNewer(a, b)` says whether token `a` was taken after token `b`. Where requests read their
@@ -115,6 +117,24 @@ export class ReplyCache {
     this.entries.set(key, kept);
     this.bytes += kept.size;
     return kept;
+  }
+
+  /**
+   * The reply of `key`, built by `make` unless a request with the same key (so the same token) is
+   * building it already: then that one's reply is this one's too. It is exact for both: each read
+   * its token after it came in, and the build reads the database after the token was read. After a
+   * change every request in flight would otherwise run the same queries at once.
+   */
+  build(token: string, key: string, make: () => Promise<Buffer>): Promise<KeptReply> {
+    const running = this.building.get(key);
+    if (running) return running;
+    const built = make().then((bytes) => this.set(token, key, bytes));
+    this.building.set(key, built);
+    const done = () => {
+      this.building.delete(key);
+    };
+    built.then(done, done);
+    return built;
   }
 
   /** The reply in `encoding`: compressed on the first request for it, then kept beside it. */
