@@ -1,14 +1,27 @@
 // Where the service's time goes under load: runs the service with --cpu-prof on a fresh demo
 // database, loads one endpoint with autocannon, and prints the functions with the most self time.
 //   npm run bench:profile -- order/list        (from the repository root; default dashboard)
-import { spawn } from 'node:child_process';
+//   PROFILE_SERVICE=build ...                  the compiled service (dist/main.js, built first), as deployed
+//   PROFILE_SERVICE_DIR=/tmp/old/service ...   another copy of the service
+//   PROFILE_KEEP=/tmp/dashboard.cpuprofile ... keeps the profile (for Chrome's DevTools)
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'service');
+const SERVICE_DIR = path.resolve(
+  process.env.PROFILE_SERVICE_DIR ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'service'),
+);
+const compiled = process.env.PROFILE_SERVICE === 'build';
+if (compiled) {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: SERVICE_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('the service did not build');
+}
+const entryArgs = compiled
+  ? [path.join(SERVICE_DIR, 'dist', 'main.js')]
+  : ['--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts')];
 const endpoint = process.argv[2] ?? 'dashboard';
 const PASSWORD = 'bench-password-1';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'));
@@ -24,21 +37,17 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const child = spawn(
-  process.execPath,
-  ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', 'tsx', path.join(SERVICE_DIR, 'src', 'main.ts'), '--demo'],
-  {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: path.join(dir, 'p.db'),
-      DEMO_PASSWORD: PASSWORD,
-      WEB_DIR: dir,
-    },
-    stdio: ['ignore', fs.openSync(path.join(dir, 'service.log'), 'w'), 'inherit'],
+const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${dir}`, ...entryArgs, '--demo'], {
+  cwd: SERVICE_DIR,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    DATABASE_URL: path.join(dir, 'p.db'),
+    DEMO_PASSWORD: PASSWORD,
+    WEB_DIR: dir,
   },
-);
+  stdio: ['ignore', fs.openSync(path.join(dir, 'service.log'), 'w'), 'inherit'],
+});
 try {
   const url = `http://127.0.0.1:${port}/slimtest/v1/${endpoint}`;
   const body = JSON.stringify({
@@ -71,6 +80,7 @@ try {
 
 const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
 if (file) {
+  if (process.env.PROFILE_KEEP) fs.copyFileSync(path.join(dir, file), process.env.PROFILE_KEEP);
   const profile = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Profile;
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();

@@ -3,7 +3,10 @@
 //   npx tsx bench/start.ts
 //   BENCH_STARTS=9 npx tsx bench/start.ts
 // BENCH_SERVICE_DIR measures another copy of the service (an older commit's) the same way; it has
-// no compiled form unless it has the build script.
+// no compiled form unless it has the build script. BENCH_COMPARE_DIR adds another copy's compiled
+// service to the same turns, for a before and after in one run:
+//   BENCH_COMPARE_DIR=/tmp/old/service npx tsx bench/start.ts
+//   BENCH_WEB_DIR=mobile/dist npx tsx bench/start.ts         # serving a built browser app
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,6 +18,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const SERVICE_DIR = path.resolve(process.env.BENCH_SERVICE_DIR ?? path.join(ROOT, 'service'));
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+const COMPARE_DIR = process.env.BENCH_COMPARE_DIR ? path.resolve(process.env.BENCH_COMPARE_DIR) : null;
 const PASSWORD = 'bench-password-1';
 
 async function freePort(): Promise<number> {
@@ -71,12 +75,16 @@ interface Start {
   rss: number;
 }
 
-async function measureStart(commandFor: (port: number) => string[], env: Record<string, string>): Promise<Start> {
+async function measureStart(
+  commandFor: (port: number) => string[],
+  env: Record<string, string>,
+  cwd = SERVICE_DIR,
+): Promise<Start> {
   const port = await freePort();
   const command = commandFor(port);
   const started = performance.now();
   const child = spawn(command[0] as string, command.slice(1), {
-    cwd: SERVICE_DIR,
+    cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: 'ignore',
   });
@@ -98,13 +106,15 @@ try {
   const env = {
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'info',
-    WEB_DIR: path.join(dir, 'no-web'),
+    // No browser app unless BENCH_WEB_DIR names one (a folder with index.html), as deployed.
+    WEB_DIR: process.env.BENCH_WEB_DIR ?? path.join(dir, 'no-web'),
     DEMO_PASSWORD: PASSWORD,
   };
   const compiled = fs.existsSync(path.join(SERVICE_DIR, 'scripts', 'build.mjs'));
-  if (compiled) {
-    const built = spawnSync('npm', ['run', 'build'], { cwd: SERVICE_DIR, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('the build failed');
+  for (const where of compiled ? [SERVICE_DIR, COMPARE_DIR] : [COMPARE_DIR]) {
+    if (where === null) continue;
+    const built = spawnSync('npm', ['run', 'build'], { cwd: where, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error(`the build failed in ${where}`);
   }
   // The demo database, made once: every start below opens it as it is (migrations done).
   {
@@ -117,7 +127,7 @@ try {
     await stop(child);
   }
   fs.writeFileSync(path.join(dir, 'replies.json'), JSON.stringify({}));
-  const forms: [string, (port: number) => string[]][] = [
+  const forms: [string, (port: number) => string[], string?][] = [
     [
       'bare node:http server',
       (port) => [process.execPath, path.join(HERE, 'bare-server.mjs'), path.join(dir, 'replies.json'), String(port)],
@@ -125,11 +135,13 @@ try {
     ['service through tsx (node --import tsx src/main.ts)', () => [process.execPath, '--import', 'tsx', 'src/main.ts']],
   ];
   if (compiled) forms.push(['service compiled (node dist/main.js)', () => [process.execPath, 'dist/main.js']]);
+  if (COMPARE_DIR)
+    forms.push([`service compiled, ${COMPARE_DIR}`, () => [process.execPath, 'dist/main.js'], COMPARE_DIR]);
   const results = new Map<string, Start[]>();
   // In turn, start after start, so that a busy moment weighs on every form alike.
   for (let i = 0; i < STARTS; i++) {
-    for (const [name, command] of forms) {
-      const start = await measureStart(command, env);
+    for (const [name, command, cwd] of forms) {
+      const start = await measureStart(command, env, cwd);
       results.set(name, [...(results.get(name) ?? []), start]);
     }
   }

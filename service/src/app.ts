@@ -21,7 +21,6 @@ import { UserAccounts } from './db/users';
 import { startWriter, type Writer, type WriterOptions } from './db/writer';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
 import { compileOnFirstUse } from './http/compilers';
-import { registerCompression } from './http/compression';
 import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerJsonParser } from './http/json-body';
@@ -83,6 +82,11 @@ export interface Service {
   app: FastifyInstance;
   /** Set when this start created the demo data. */
   demo: DemoSeedResult | null;
+  /**
+   * Resolves once the database writer runs; until then writes wait for it, reads do not. Rejects
+   * when it could not start: the service cannot take a write and should stop.
+   */
+  writerReady: Promise<void>;
 }
 
 /** Never write a password, whatever object it travels in. */
@@ -147,34 +151,39 @@ async function checkReachable(db: Db, url: string): Promise<void> {
 class OneLinePerRequest extends LogController {
   /**
    * The answered request's line holds the method, the url with its query redacted, the client's
-   * address, the status and the time in ms, never a secret, so it skips the redaction pass every
-   * other line gets; that pass was a large share of a request's time. Its members are flat and
-   * few: it is written for every request (about 190 bytes), and LOG_LEVEL=warn turns it off.
+   * address, the status and the time in ms, never a secret. It is written for every request (about
+   * 190 bytes; LOG_LEVEL=warn turns it off), so it is put together here, as pino would write it
+   * (its level, time, the process's bindings, then flat members, the message last), and handed to
+   * the logger's own stream: pino's general path (redaction, serialisers, a key by key walk) was a
+   * large share of a request's time.
    */
-  private readonly lines: Logger;
+  private readonly logger: Logger;
+  private readonly level: number;
+  private readonly bindings: string;
+  private readonly stream: DestinationStream;
 
   constructor(logger: Logger) {
     super();
-    this.lines = logger.child({}, { redact: { paths: [] } });
+    this.logger = logger;
+    this.level = logger.levels.values.info as number;
+    this.bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+    this.stream = (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym] as DestinationStream;
   }
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error)
+    if (error) {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else
-      this.lines.info(
-        {
-          reqId: request.id,
-          method: request.method,
-          url: redactQuery(request.url),
-          ip: request.ip,
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 100) / 100,
-        },
-        'request completed',
-      );
+      return;
+    }
+    if (!this.logger.isLevelEnabled('info')) return;
+    const ms = Math.round(reply.elapsedTime * 100) / 100;
+    this.stream.write(
+      `{"level":${this.level},"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)},` +
+        `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactQuery(request.url))},` +
+        `"ip":${JSON.stringify(request.ip)},"status":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
+    );
   }
 }
 
@@ -206,18 +215,22 @@ export async function build(options: BuildOptions): Promise<Service> {
     await db.destroy();
     throw err;
   }
-  // The writer gets ready while the schema is brought up to date and the demo data made.
+  // The writer gets ready while the schema is brought up to date, the demo data made and the
+  // server set up; a write that comes before it is ready waits for it.
   const starting = startWriter(options.databaseUrl, db, {
     ...options.writer,
     poolSize: options.databaseWritePoolSize,
     onIdleError,
     onBackgroundError: (err) => logger.warn({ err }, 'purging old write keys failed'),
   });
+  const writerReady = starting.ready();
+  // Reported by whoever waits for it; a write meanwhile fails with the same reason.
+  writerReady.catch(() => undefined);
   try {
     await migrate(db);
     demo = options.demo ? await seedDemo(db, accounts, options.demo.password) : null;
     // From here on every write at request time goes through the writer.
-    writer = await starting.ready();
+    writer = await starting.handOver();
   } catch (err) {
     await starting.abort().catch(() => undefined);
     await db.destroy();
@@ -272,26 +285,6 @@ export async function build(options: BuildOptions): Promise<Service> {
   shareTurns(app, 2);
   registerJsonParser(app);
   registerErrorHandler(app);
-  // Security headers for the browser app; the API's JSON replies skip them (see endpoint()).
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web writes its styles into <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: options.corsOrigins,
@@ -301,10 +294,9 @@ export async function build(options: BuildOptions): Promise<Service> {
       maxAge: 600,
     });
   }
-  // The API's replies are compressed as they are sent; the browser app's files were compressed
-  // by its build where that was worth it, and go as they are.
+  // The API's routes: their JSON replies need none of the browser app's security headers, and
+  // each compresses its own reply (see endpoint()).
   await app.register(async (api) => {
-    await registerCompression(api);
     await api.register(sessionRoutes);
     await api.register(masterDataRoutes);
     await api.register(documentRoutes);
@@ -314,6 +306,29 @@ export async function build(options: BuildOptions): Promise<Service> {
     await api.register(paymentRoutes);
     await api.register(accountRoutes);
   });
-  await registerWebApp(app, options.webDir ?? null);
-  return { app, demo };
+  // The browser app and every other answer (an unknown path's included), with security headers.
+  // The app's files were compressed by its build where that was worth it, and go as they are.
+  await app.register(async (web) => {
+    await web.register(fastifyHelmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // react-native-web writes its styles into <style> elements at run time.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      crossOriginEmbedderPolicy: false,
+    });
+    await registerWebApp(web, options.webDir ?? null);
+  });
+  return { app, demo, writerReady };
 }

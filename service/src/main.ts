@@ -27,7 +27,7 @@ try {
 } catch (err) {
   refuse(err);
 }
-const { app, demo } = service;
+const { app, demo, writerReady } = service;
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -51,6 +51,12 @@ try {
   await app.close().catch(() => undefined);
   refuse(err);
 }
+// Reads are served while the writer starts; a service that cannot write does not stay up.
+writerReady.catch(async (err: unknown) => {
+  closing = true;
+  await app.close().catch(() => undefined);
+  refuse(err);
+});
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -248,6 +249,35 @@ describe('the request log', () => {
     for (const line of lines) {
       expect(line).toMatchObject({ level: 30, ip: '127.0.0.1', reqId: expect.any(String), ms: expect.any(Number) });
     }
+  });
+
+  it('writes each line as pino writes its own: valid JSON, members in order, the query redacted', async () => {
+    service = await startService({ logLevel: 'info' });
+    await service.app.accounts.add({ ...ANN, name: 'Ann', roleId: 1 });
+    await service.post('dashboard', ANN);
+    await service.app.inject({ method: 'POST', url: '/slimtest/v1/d"a\\sh?password=secret&x', payload: '{}' });
+    const lines = service.logs.filter((line) => line.includes('"request completed"'));
+    expect(lines).toHaveLength(2);
+    const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    for (const line of parsed) {
+      expect(Object.keys(line)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'method',
+        'url',
+        'ip',
+        'status',
+        'ms',
+        'msg',
+      ]);
+      expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: os.hostname(), msg: 'request completed' });
+      expect(Math.abs((line.time as number) - Date.now())).toBeLessThan(60_000);
+    }
+    expect(parsed[1]).toMatchObject({ url: '/slimtest/v1/d%22a/sh?password=[redacted]&x', status: 404 });
+    expect(lines.join('\n')).not.toMatch(/secret/);
   });
 
   it('is left out at LOG_LEVEL=warn, where failures are still written', async () => {

@@ -75,6 +75,28 @@ describe.skipIf(TEST_DATABASE_URL !== null)('the SQLite writer', () => {
     expect(taken.json()).toEqual({ success: true, approved: 1, confirmed: 0, state: 'waiting-confirmation' });
   });
 
+  it('serves at once and takes a write that comes while its thread is still starting', async () => {
+    const early = await startService();
+    try {
+      let threadReady = false;
+      void early.writerReady.then(() => {
+        threadReady = true;
+      });
+      // A failed sign-in is a write (its count): answered as a failure, not refused as busy.
+      const sentBeforeReady = !threadReady;
+      const guess = await early.post('login', { email: 'nobody@example.com', password: 'not-the-password' });
+      expect(guess.statusCode).toBe(401);
+      expect(guess.json()).toEqual({ error: 'Wrong e-mail address or password' });
+      await early.writerReady;
+      // The thread loads its own copy of the code, which takes longer than the rest of a start.
+      expect(sentBeforeReady).toBe(true);
+      const counted = await early.app.db.selectFrom('sign_in_failures').selectAll().execute();
+      expect(counted.length).toBeGreaterThan(0);
+    } finally {
+      await early.close();
+    }
+  });
+
   it('commits writes sent together, each refused or taken on its own', async () => {
     const forecast = await unapprovedForecast();
     // Twelve attempts of one step at once: one takes it, the others are refused, none fails.

@@ -22,8 +22,9 @@ export const DEFAULT_MAX_AGE_MS = 60 * 60_000;
 
 /**
  * Remembers credentials that passed a full check, so that ordinary requests skip scrypt.
- * The key is an HMAC of (e-mail, password, stored hash) under a per-process random key: a changed
- * password changes the stored hash, so an old entry can never match again. Only successes are kept.
+ * The key is a keyed SHA-256 of (e-mail, password, stored hash) under a per-process random secret,
+ * so the cache never holds a password: a changed password changes the stored hash, so an old entry
+ * can never match again. Only successes are kept.
  *
  * An entry lives while it is used: each use keeps it for `idleMs` more, up to `maxAgeMs` after
  * its full check. Within the last `idleMs` of that (or its second half, when it is shorter) a use
@@ -31,7 +32,7 @@ export const DEFAULT_MAX_AGE_MS = 60 * 60_000;
  * still serves: a busy user never waits for a hash after the first.
  */
 export class CredentialCache {
-  private readonly secret = crypto.randomBytes(32);
+  private readonly secret = crypto.randomBytes(32).toString('base64');
   /** In order of last use, the least recently used first. */
   private readonly entries = new Map<string, Entry>();
   private readonly idleMs: number;
@@ -48,13 +49,17 @@ export class CredentialCache {
     this.now = options.now ?? Date.now;
   }
 
-  /** The HMAC under which this (e-mail, password, stored hash) is remembered. */
+  /** The key under which this (e-mail, password, stored hash) is remembered. */
   key(email: string, password: string, storedHash: string): string {
-    // One update: each part after its length in UTF-16 units, so no two triples share a text.
-    return crypto
-      .createHmac('sha256', this.secret)
-      .update(`${email.length}:${email}${password.length}:${password}${storedHash.length}:${storedHash}`, 'utf8')
-      .digest('base64');
+    // The secret (always 44 characters) first, then each part after its length in UTF-16 units, so
+    // no two triples share a text. One SHA-256 call: an HMAC object for every request cost four
+    // times as much, and what an HMAC adds (no length extension) matters only for a digest that is
+    // shown, which these never are.
+    return crypto.hash(
+      'sha256',
+      `${this.secret}${email.length}:${email}${password.length}:${password}${storedHash.length}:${storedHash}`,
+      'base64',
+    );
   }
 
   /** Looks the pair up and, when it is verified, counts this as a use. */

@@ -158,8 +158,10 @@ class ThreadRunner implements CommandRunner {
 
   async run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>> {
     if (this.closed) throw new Error('The database writer is closed');
-    const queuedAt = Date.now();
+    // A write that came while the thread was starting waits for it; that wait, once per start, is
+    // not counted against the write's time for the lock.
     const worker = await this.ensureWorker();
+    const queuedAt = Date.now();
     const id = this.nextId++;
     return new Promise<Written<CommandReply<N>>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
@@ -194,16 +196,21 @@ export const DEFAULT_WRITE_POOL_SIZE = 4;
 export { WRITES_APPLICATION_NAME } from './database';
 
 export interface StartingWriter {
-  /** Resolves once the writer can take commands; from then on `db` never waits for a lock. */
-  ready(): Promise<Writer>;
+  /**
+   * The writer, from here on the only way `db` is written: its commands wait for the writer to be
+   * ready if it is not yet, so the caller need not wait for it before it answers reads.
+   */
+  handOver(): Promise<Writer>;
+  /** Resolves once the writer can take commands; rejects when it could not start. */
+  ready(): Promise<void>;
   /** Stops a writer that will not be used after all. */
   abort(): Promise<void>;
 }
 
 /**
  * Starts the runner of every write at request time for the database `db` opened from `url`: the
- * writer thread loads while the caller migrates and seeds on `db`; once it is ready, `db` only
- * reads, and on SQLite a read never waits for a lock.
+ * writer thread loads while the caller migrates and seeds on `db` and starts to serve; once handed
+ * over, `db` only reads, and on SQLite a read never waits for a lock.
  */
 export function startWriter(url: string, db: Db, options: WriterOptions = {}): StartingWriter {
   const settings: WriterSettings = {
@@ -214,11 +221,11 @@ export function startWriter(url: string, db: Db, options: WriterOptions = {}): S
   };
   const runner = new ThreadRunner(settings, options.onIdleError);
   return {
-    ready: async () => {
-      await runner.ready();
+    handOver: async () => {
       if (!isPostgres(db)) await sql`pragma busy_timeout = 0`.execute(db);
       return new Writer(runner, options.onBackgroundError);
     },
+    ready: () => runner.ready(),
     abort: () => runner.close(),
   };
 }

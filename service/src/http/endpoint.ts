@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASE_PATH, endpoints, ownMembers, type EndpointPath, type ReplyOf, type RequestOf } from 'protocol';
 import { changeTokenOf } from '../db/change-tokens';
 import type { CommandInput, CommandName } from '../db/commands';
@@ -7,9 +7,9 @@ import type { WriteKey } from '../db/write-keys';
 import { today } from '../domain/calendar';
 import { Refusal } from '../domain/refusal';
 import type { SignedInUser } from '../domain/scope';
-import { authenticate } from './authentication';
-import { encodingFor } from './compression';
-import { CACHEABLE, DATED } from './reply-cache';
+import { signedIn } from './authentication';
+import { compressReply, encodingFor } from './compression';
+import { CACHEABLE, DATED, type KeptReply } from './reply-cache';
 
 /** The header in which a client names one intent of a write, sent again with every attempt of it. */
 export const WRITE_KEY_HEADER = 'idempotency-key';
@@ -35,7 +35,12 @@ type DatedHandler<P extends EndpointPath> = (
   date: string,
 ) => Promise<ReplyOf<P>>;
 
-/** `POST /slimtest/v1/<path>` of a read: body checked against the protocol schema, then the credentials. */
+/**
+ * `POST /slimtest/v1/<path>` of a read: body checked against the protocol schema, then the
+ * credentials. The reply is sent as bytes, compressed here as the client accepts (and kept so
+ * with a reply of the reply cache); the handler is the route's only hook, so a request runs no
+ * hook that would do nothing for it.
+ */
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: ReadHandler<P>): void {
   if (DATED.has(path)) throw new Error(`${path} depends on today's date: register it with datedEndpoint`);
   readEndpoint(app, path, null, (body, user, request) => handler(body, user, request));
@@ -71,34 +76,38 @@ function readEndpoint<P extends EndpointPath>(
   // than JSON.stringify on the long lists.
   app.post(
     `${BASE_PATH}/${path}`,
-    // JSON replies need none of the browser app's security headers.
-    {
-      schema: { body: request, response: { 200: reply } },
-      preHandler: authenticate,
-      helmet: false,
-      config: { change: false },
-    },
+    { schema: { body: request, response: { 200: reply } }, config: { change: false } },
     async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (user === undefined) return reply;
       const body = request.body as RequestOf<P>;
       // One date for the key and the reply, so a reply built across midnight is kept under its own day.
       const date = dateOf ? dateOf() : null;
       // The token is read before the database is, so a change made meanwhile is never hidden: on
       // PostgreSQL with the user row, on SQLite here.
       const token = kept ? (request.changeToken ?? localToken?.()) : undefined;
-      if (token === undefined) return handler(body, request.user, request, date);
-      const key = app.replies.key(token, path, request.user, body, date);
-      const found =
+      reply.type('application/json; charset=utf-8');
+      if (token === undefined) {
+        const bytes = Buffer.from(reply.serialize(await handler(body, user, request, date)) as string, 'utf8');
+        const encoding = encodingFor(request, bytes.length);
+        if (encoding === undefined) return reply.send(bytes);
+        return sendEncoded(reply, encoding, await compressReply(bytes, encoding));
+      }
+      const key = app.replies.key(token, path, user, body, date);
+      const found: KeptReply =
         app.replies.get(token, key) ??
         (await app.replies.build(token, key, async () =>
-          Buffer.from(reply.serialize(await handler(body, request.user, request, date)) as string, 'utf8'),
+          Buffer.from(reply.serialize(await handler(body, user, request, date)) as string, 'utf8'),
         ));
-      reply.type('application/json; charset=utf-8');
       const encoding = encodingFor(request, found.bytes.length);
       if (encoding === undefined) return reply.send(found.bytes);
-      const packed = await app.replies.encoded(key, found, encoding);
-      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(packed);
+      return sendEncoded(reply, encoding, await app.replies.encoded(key, found, encoding));
     },
   );
+}
+
+function sendEncoded(reply: FastifyReply, encoding: string, bytes: Buffer): FastifyReply {
+  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes);
 }
 
 /** A command for the writer, with its input. */
@@ -111,7 +120,7 @@ export function command<N extends CommandName>(name: N, input: CommandInput<N>):
 /** The hash of what a write asks for: the endpoint's own members, never the credentials. */
 export function bodyHash(path: EndpointPath, body: Record<string, unknown>): string {
   const members = ownMembers(path).map((name) => body[name] ?? null);
-  return createHash('sha256').update(JSON.stringify(members)).digest('base64url');
+  return hash('sha256', JSON.stringify(members), 'base64url');
 }
 
 function writeKeyOf(request: FastifyRequest, path: EndpointPath, body: Record<string, unknown>): WriteKey | undefined {
@@ -136,11 +145,13 @@ export function changeEndpoint<P extends EndpointPath>(
   if (!isChange(path)) throw new Error(`${path} is not a change: register it with endpoint`);
   app.post(
     `${BASE_PATH}/${path}`,
-    { schema: { body: endpoints[path].request }, preHandler: authenticate, helmet: false, config: { change: true } },
+    { schema: { body: endpoints[path].request }, config: { change: true } },
     async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (user === undefined) return reply;
       const body = request.body as RequestOf<P>;
       const key = writeKeyOf(request, path, body);
-      const { name, input } = handler(body, request.user);
+      const { name, input } = handler(body, user);
       const { outcome, replayed } = await app.writer.run(name, input as never, key);
       if (replayed) reply.header(REPLAYED_HEADER, 'true');
       if (!outcome.ok) throw new Refusal(outcome.kind, outcome.message);
@@ -176,9 +187,11 @@ export function fileEndpoint<P extends EndpointPath>(
   if (isChange(path)) throw new Error(`${path} is a change: register it with changeEndpoint`);
   app.post(
     `${BASE_PATH}/${path}`,
-    { schema: { body: endpoints[path].request }, preHandler: authenticate, helmet: false, config: { change: false } },
+    { schema: { body: endpoints[path].request }, config: { change: false } },
     async (request, reply) => {
-      const file = await handler(request.body as RequestOf<P>, request.user);
+      const user = await signedIn(request, reply);
+      if (user === undefined) return reply;
+      const file = await handler(request.body as RequestOf<P>, user);
       return reply
         .type(file.type)
         .header('content-disposition', `attachment; filename="${safeFileName(file.name)}"`)

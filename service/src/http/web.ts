@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { BASE_PATH } from 'protocol';
 
@@ -24,6 +23,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   const index = webDir ? path.join(webDir, 'index.html') : null;
   const hasApp = index !== null && fs.existsSync(index);
   if (hasApp && webDir) {
+    // Loaded only where there is an app to serve: with its file matching it is a tenth of a start.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: path.resolve(webDir),
       prefix: '/',

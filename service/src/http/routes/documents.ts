@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { documentForPdf } from '../../db/queries/document-pdf';
 import * as q from '../../db/queries/documents';
 import { customerScope } from '../../domain/scope';
-import { renderDocumentPdf } from '../../pdf/render';
 import { endpoint, fileEndpoint } from '../endpoint';
 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
@@ -22,6 +21,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'invoice/list', async (_b, user) => ({ invoice_list: await q.invoices(app.db, customerScope(user)) }));
   fileEndpoint(app, 'document/pdf', async (body, user) => {
     const document = await documentForPdf(app.db, customerScope(user), body.kind, body.reference);
+    // PDFKit and its fonts are a third of the bundle and most of a start's module work: loaded
+    // when the first document is asked for.
+    const { renderDocumentPdf } = await import('../../pdf/render');
     return { type: 'application/pdf', name: `${document.reference}.pdf`, bytes: await renderDocumentPdf(document) };
   });
 }
