@@ -12,6 +12,7 @@ import { build } from '../service/src/app';
 import { importText } from '../service/src/exchange/import';
 import { customers, items } from '../service/src/exchange/kinds';
 import type { ImportKind } from '../service/src/exchange/types';
+import { registerSecurityHeaders } from '../service/src/http/security-headers';
 import { registerWebApp } from '../service/src/http/web';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -157,9 +158,10 @@ export async function serveApp(webDir: string, records: number): Promise<Served>
   };
 }
 
-/** The blank app's build behind the same static file handling. */
+/** The blank app's build behind the same static file handling, with the same security headers. */
 export async function serveBlank(webDir: string | null): Promise<Served> {
   const app = Fastify();
+  await registerSecurityHeaders(app);
   await registerWebApp(app, webDir);
   const url = await listen(app);
   return { url, close: () => app.close() };

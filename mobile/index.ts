@@ -1,3 +1,6 @@
+// first, so that its requests go out before the rest of the script runs
+import './src/ui/firstPictures';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

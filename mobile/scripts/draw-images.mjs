@@ -1,5 +1,5 @@
 // Draws the app's pictures (image/logo/*.png, image/asset/*.png) from simple geometry.
-// Run from the repo root: node mobile/scripts/draw-images.mjs
+// Run from the repo root: node mobile/scripts/draw-images.mjs (a few minutes: Zopfli's deflate)
 //
 // Every shape is a signed distance function; a pixel's coverage is taken from its distance
 // to the edge, which gives clean anti-aliased edges without supersampling. Pictures are
@@ -8,10 +8,10 @@
 // on a screen of one or two pixels per point, so that such a screen is not sent three times the
 // pixels it shows.
 import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { zlibAsync } from '@gfx/zopfli';
 
 const SCALE = 3;
 const MOBILE = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -397,7 +397,11 @@ const paeth = (a, b, c) => {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 };
 
-const encodePng = (w, h, rgba) => {
+// Zopfli's deflate: the same bytes once inflated, about a fifth fewer of them sent.
+const compress = async (raw) => Buffer.from(await zlibAsync(raw, { numiterations: 15 }));
+
+/** Each row with the filter that leaves the smallest residuals, or (`plain`) every row unfiltered. */
+const filterRows = (w, h, rgba, plain) => {
   const stride = w * 4;
   const raw = Buffer.alloc((stride + 1) * h);
   const zero = Buffer.alloc(stride);
@@ -406,7 +410,7 @@ const encodePng = (w, h, rgba) => {
     const up = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : zero;
     let best = null;
     let bestCost = Infinity;
-    for (let f = 0; f < 5; f += 1) {
+    for (let f = 0; f < (plain ? 1 : 5); f += 1) {
       const out = Buffer.alloc(stride);
       let cost = 0;
       for (let i = 0; i < stride; i += 1) {
@@ -426,6 +430,14 @@ const encodePng = (w, h, rgba) => {
     raw[y * (stride + 1)] = best[0];
     best[1].copy(raw, y * (stride + 1) + 1);
   }
+  return raw;
+};
+
+const encodePng = async (w, h, rgba) => {
+  const [adaptive, plain] = await Promise.all([
+    compress(filterRows(w, h, rgba, false)),
+    compress(filterRows(w, h, rgba, true)),
+  ]);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
@@ -434,7 +446,7 @@ const encodePng = (w, h, rgba) => {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', adaptive.length <= plain.length ? adaptive : plain),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 };
@@ -475,7 +487,7 @@ const scaled = (canvas, k) => {
 
 // A picture of at most 256 colours as an indexed PNG (palette and its alphas): the same pixels in
 // fewer bytes. Rows unfiltered, the usual best for indexed pictures; the palette in order of use.
-const encodeIndexed = (w, h, rgba) => {
+const encodeIndexed = async (w, h, rgba) => {
   const counts = new Map();
   for (let k = 0; k < rgba.length; k += 4) {
     const c = rgba.readUInt32BE(k);
@@ -506,25 +518,27 @@ const encodeIndexed = (w, h, rgba) => {
     chunk('IHDR', ihdr),
     chunk('PLTE', plte),
     chunk('tRNS', trns),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', await compress(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 };
 
-const write = (rel, canvas) => {
+const write = async (rel, canvas) => {
   const file = join(MOBILE, rel);
   mkdirSync(dirname(file), { recursive: true });
   const rgba = canvas.rgba();
-  const full = encodePng(canvas.W, canvas.H, rgba);
-  const indexed = encodeIndexed(canvas.W, canvas.H, rgba);
+  const [full, indexed] = await Promise.all([
+    encodePng(canvas.W, canvas.H, rgba),
+    encodeIndexed(canvas.W, canvas.H, rgba),
+  ]);
   writeFileSync(file, indexed && indexed.length < full.length ? indexed : full);
   console.log(`${rel}  ${canvas.W}x${canvas.H}`);
 };
 
 // A picture laid out in points is written at 1x, 2x and 3x; the launcher's (laid out in pixels) once.
-const save = (rel, canvas) => {
+const save = async (rel, canvas) => {
   if (canvas.k !== SCALE) return write(rel, canvas);
-  for (const k of [1, 2, 3]) write(k === 1 ? rel : rel.replace(/\.png$/, `@${k}x.png`), scaled(canvas, k));
+  for (const k of [1, 2, 3]) await write(k === 1 ? rel : rel.replace(/\.png$/, `@${k}x.png`), scaled(canvas, k));
 };
 
 // ---------- glyphs (drawn in a 40 x 40 box; palette p: fg, on, acc, soft, mark) ----------
@@ -1252,4 +1266,4 @@ const out = {
   'image/android/splash-icon.png': splashIcon,
 };
 
-for (const [rel, draw] of Object.entries(out)) save(rel, draw());
+for (const [rel, draw] of Object.entries(out)) await save(rel, draw());

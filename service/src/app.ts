@@ -1,6 +1,5 @@
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -33,6 +32,7 @@ import { paymentRoutes } from './http/routes/payments';
 import { reportRoutes } from './http/routes/reports';
 import { sessionRoutes } from './http/routes/session';
 import { ReplyCache } from './http/reply-cache';
+import { registerSecurityHeaders } from './http/security-headers';
 import { shareTurns } from './http/turns';
 import { registerWebApp } from './http/web';
 
@@ -309,25 +309,7 @@ export async function build(options: BuildOptions): Promise<Service> {
   // The browser app and every other answer (an unknown path's included), with security headers.
   // The app's files were compressed by its build where that was worth it, and go as they are.
   await app.register(async (web) => {
-    await web.register(fastifyHelmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          // react-native-web writes its styles into <style> elements at run time.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
-      },
-      crossOriginEmbedderPolicy: false,
-    });
+    await registerSecurityHeaders(web);
     await registerWebApp(web, options.webDir ?? null);
   });
   return { app, demo, writerReady };

@@ -10,6 +10,7 @@ import '../session/orderQueue';
 import '../session/useSession';
 import '../session/useWhenBack';
 import '../ui/KeptNotice';
+import '../ui/format';
 import '../ui/shownValue';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { drawerRoutes, stackRoutes, type RouteName } from './routes';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
+import { Circle, Line, Path, Svg } from './chartShapes';
 import { decimalText } from './format';
 import { themedStyles, useColors } from './theme';
 

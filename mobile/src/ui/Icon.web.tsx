@@ -9,7 +9,14 @@ import { glyphMap, type GlyphName } from './iconGlyphs';
 // screens (iconFontLater.web.ts).
 addIconFace(firstFace);
 
-type Props = { name: GlyphName; size?: number; color?: string; style?: StyleProp<TextStyle> };
+type Props = {
+  name: GlyphName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  /** the phone's setting (Icon.tsx); the browser leaves text size to the page */
+  allowFontScaling?: boolean;
+};
 
 // Each size and colour gets a style sheet entry once: an icon then draws with class names, not
 // an inline style worked out and set on every mount (a list of cards mounts dozens at a time).

@@ -1,7 +1,6 @@
 import type { PdfDocument } from 'protocol';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { NavigationService } from '../../app/NavigationService';
 import { errorText, isRecord } from '../../session/reply';
@@ -9,6 +8,7 @@ import { download, post, type Session } from '../../session/ServiceClient';
 import { shareFile } from '../../session/shareFile';
 import { useSession } from '../../session/useSession';
 import { showAlert } from '../../ui/alerts';
+import { Icon } from '../../ui/Icon';
 import { icons, type AppIcon } from '../../ui/icons';
 import { shownValue } from '../../ui/RecordCard';
 import { UNREACHABLE_TEXT } from '../../ui/RetryNotice';
@@ -66,7 +66,7 @@ export function DocumentAction({ label, icon, onPress, busy = false }: ActionPro
       {busy ? (
         <ActivityIndicator color={colors.primaryText} />
       ) : (
-        <Ionicons name={icons[icon]} size={20} color={colors.primaryText} />
+        <Icon name={icons[icon]} size={20} color={colors.primaryText} allowFontScaling />
       )}
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
