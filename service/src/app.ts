@@ -13,7 +13,9 @@ import './http/types';
 import { Authenticator, type AuthOptions } from './auth/authenticator';
 import { PasswordHasher, type PasswordHasherOptions } from './auth/password';
 import { isPostgresUrl, prepareDatabaseFile, SettingsError, type TrustProxy } from './config';
+import { snapshotIsNewer } from './db/change-tokens';
 import { migrate, openDatabase, type Db } from './db/database';
+import { isPostgres } from './db/dialect';
 import { UserAccounts } from './db/users';
 import { startWriter, type Writer, type WriterOptions } from './db/writer';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
@@ -37,8 +39,10 @@ import { registerWebApp } from './http/web';
 export interface BuildOptions {
   /** A file path for SQLite or a postgres:// address. */
   databaseUrl: string;
-  /** Most PostgreSQL connections this process holds at once. */
+  /** Most PostgreSQL connections this process's reads hold at once. */
   databasePoolSize?: number;
+  /** Most PostgreSQL connections this process's writes hold at once, apart from the reads'. */
+  databaseWritePoolSize?: number;
   logLevel?: string;
   /** Where log lines go (standard output when absent). */
   logStream?: DestinationStream;
@@ -199,9 +203,8 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
 export async function build(options: BuildOptions): Promise<Service> {
   const logger = createLogger(options.logLevel ?? 'info', options.logStream);
   if (!isPostgresUrl(options.databaseUrl)) prepareDatabaseFile(options.databaseUrl);
-  const db: Db = openDatabase(options.databaseUrl, (err) => logger.warn({ err }, 'idle database connection lost'), {
-    poolSize: options.databasePoolSize,
-  });
+  const onIdleError = (err: Error) => logger.warn({ err }, 'idle database connection lost');
+  const db: Db = openDatabase(options.databaseUrl, onIdleError, { poolSize: options.databasePoolSize });
   const hasher = new PasswordHasher(options.hasher);
   const accounts = new UserAccounts(db, hasher);
   let demo: DemoSeedResult | null;
@@ -216,6 +219,8 @@ export async function build(options: BuildOptions): Promise<Service> {
   // server set up; a write that comes before it is ready waits for it.
   const starting = startWriter(options.databaseUrl, db, {
     ...options.writer,
+    poolSize: options.databaseWritePoolSize,
+    onIdleError,
     onBackgroundError: (err) => logger.warn({ err }, 'purging old write keys failed'),
   });
   const writerReady = starting.ready();
@@ -267,9 +272,10 @@ export async function build(options: BuildOptions): Promise<Service> {
   app.decorate('db', db);
   app.decorate('writer', writer);
   app.decorate('accounts', accounts);
-  app.decorate('replies', new ReplyCache());
+  app.decorate('replies', new ReplyCache(undefined, undefined, isPostgres(db) ? snapshotIsNewer : undefined));
   app.decorate('authenticator', new Authenticator(db, writer, hasher, options.auth));
   app.decorateRequest('user', null as never);
+  app.decorateRequest('changeToken', undefined);
   app.addHook('onClose', async () => {
     await writer.close();
     await db.destroy();

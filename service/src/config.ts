@@ -28,6 +28,7 @@ export interface Settings {
   host: string;
   databaseUrl: string;
   databasePoolSize: number;
+  databaseWritePoolSize: number;
   demoPassword: string;
   logLevel: string;
   webDir: string;
@@ -148,21 +149,28 @@ function secondsFrom(name: string, value: string | undefined, fallback: number):
   return Number(value) * 1000;
 }
 
+function connectionCount(name: string, value: string | undefined, fallback: number): number {
+  const count = Number(value || fallback);
+  if (!Number.isInteger(count) || count < 1 || count > 1000) {
+    throw new SettingsError(`${name} is not a connection count from 1 to 1000: ${value}`);
+  }
+  return count;
+}
+
 export function settingsFrom(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!/^\d+$/.test(env.PORT ?? '8080') || port > 65535)
     throw new SettingsError(`PORT is not a port number: ${env.PORT}`);
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  const poolSize = Number(env.DATABASE_POOL_SIZE || 10);
-  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
-    throw new SettingsError(`DATABASE_POOL_SIZE is not a connection count from 1 to 1000: ${env.DATABASE_POOL_SIZE}`);
-  }
+  const poolSize = connectionCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10);
+  const writePoolSize = connectionCount('DATABASE_WRITE_POOL_SIZE', env.DATABASE_WRITE_POOL_SIZE, 4);
   return {
     port,
     host: env.HOST || '127.0.0.1',
     databaseUrl: databaseUrlFrom(env),
     databasePoolSize: poolSize,
+    databaseWritePoolSize: writePoolSize,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     logLevel,
     webDir: path.resolve(SERVICE_DIR, env.WEB_DIR || '../mobile/dist'),

@@ -16,6 +16,7 @@ try {
   service = await build({
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    databaseWritePoolSize: settings.databaseWritePoolSize,
     logLevel: settings.logLevel,
     webDir: settings.webDir,
     demo: settings.demo ? { password: settings.demoPassword } : undefined,

@@ -203,6 +203,56 @@ describe('two service processes on one database', () => {
     expect(placed).toHaveLength(COPIES);
     expect(new Set(placed.map((r) => r.body.po_reference)).size).toBe(COPIES);
   });
+  it('show a write answered by one process in every read that starts after it, at either process', async () => {
+    const [a, b] = processes as [ServiceProcess, ServiceProcess];
+    const unit = ((await a.post('businessunit', DISTRIBUTOR)).body.business_unit as number[])[0];
+    const entry = (
+      (await a.post('order/add', DISTRIBUTOR)).body.items as {
+        price: number;
+        tax_rate: number;
+        business_unit: number;
+      }[]
+    )
+      .filter((e) => e.business_unit === unit)
+      .sort((x, y) => x.price - y.price)[0] as { price: number; tax_rate: number };
+    const taxamount = (entry.price * entry.tax_rate) / 100;
+    const order = {
+      ...DISTRIBUTOR,
+      business_unit_id: String(unit),
+      orderitem: [BLANK_ORDER_LINE, { ...entry, quantity: '1', itemprice: entry.price, taxamount }],
+      total: entry.price + taxamount,
+      totaltax: taxamount,
+      otherdata: {},
+    };
+    const references = async (p: ServiceProcess) => {
+      const reply = await p.post('order/list', DISTRIBUTOR);
+      expect(reply.status).toBe(200);
+      return (reply.body.po_list as { po_reference: string }[]).map((o) => o.po_reference);
+    };
+    // Reads kept going at both processes all along, so that replies are built and kept while each
+    // write commits.
+    let reading = true;
+    const readers = Array.from({ length: 6 }, (_, i) =>
+      (async () => {
+        while (reading) await references(i % 2 === 0 ? a : b);
+      })(),
+    );
+    try {
+      for (let round = 0; round < 8; round++) {
+        const [writer, other] = round % 2 === 0 ? [a, b] : [b, a];
+        const placed = await writer.post('insert/order', order);
+        expect(placed.body).toMatchObject({ success: true });
+        const reference = placed.body.po_reference as string;
+        const [there, here] = await Promise.all([references(other), references(writer)]);
+        expect(there).toContain(reference);
+        expect(here).toContain(reference);
+      }
+    } finally {
+      reading = false;
+      await Promise.all(readers);
+    }
+  });
+
   it('never let orders placed at both processes at once together pass a credit limit', async () => {
     const [a] = processes as [ServiceProcess];
     const entry = (

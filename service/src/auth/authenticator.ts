@@ -1,7 +1,9 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
+import { isPostgres } from '../db/dialect';
 import type { UserRow } from '../db/schema';
 import { directReader } from '../db/statement-cache';
+import { BatchedUserRows } from '../db/user-rows';
 import type { Writer } from '../db/writer';
 import { emailKey } from '../domain/email';
 import type { SignedInUser } from '../domain/scope';
@@ -10,7 +12,13 @@ import { BusyError, PasswordHasher } from './password';
 import { Throttle, type ThrottleRule } from './throttle';
 
 export type AuthResult =
-  { ok: true; user: SignedInUser } | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
+  | {
+      ok: true;
+      user: SignedInUser;
+      /** The database's change token read with the user row, where it is read that way (PostgreSQL). */
+      changeToken?: string;
+    }
+  | { ok: false; status: 401 | 429; error: string; retryAfterSeconds?: number };
 
 export interface AuthOptions {
   /** A verified pair not used for this long is checked in full again. */
@@ -25,7 +33,7 @@ export interface AuthOptions {
   now?: () => number;
 }
 
-type LookupRow = UserRow & { tied_customer: number | null };
+type LookupRow = UserRow & { tied_customer: number | null; change_token?: string };
 
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password';
 export const BUSY = 'Too many sign-ins at once. Try again shortly.';
@@ -67,6 +75,7 @@ export class Authenticator {
   private readonly hashesOf = new Map<string, number>();
   private lookup: CompiledQuery<LookupRow> | undefined;
   private readLookup: ((email: string) => LookupRow[]) | undefined;
+  private readonly batched: BatchedUserRows | undefined;
 
   constructor(
     private readonly db: Db,
@@ -84,28 +93,38 @@ export class Authenticator {
     this.byEmail = new Throttle(db, writer, 'email', { ...EMAIL_RULE, ...options.perEmail }, now);
     this.byAddress = new Throttle(db, writer, 'address', { ...ADDRESS_RULE, ...options.perAddress }, now);
     this.hashesPerAddress = options.hashesPerAddress ?? HASHES_PER_ADDRESS;
+    this.batched = isPostgres(db) ? new BatchedUserRows(db) : undefined;
   }
 
-  /** The user row and its customer ties, read on every request: roles and deactivation take effect at once. */
-  private async load(key: string): Promise<SignedInUser | undefined> {
-    // Built and compiled once: only the e-mail changes from one request to the next.
-    this.lookup ??= this.db
-      .selectFrom('users')
-      .leftJoin('user_customers as uc', 'uc.user_id', 'users.id')
-      .selectAll('users')
-      .select('uc.customer_id as tied_customer')
-      .where('users.email', '=', '')
-      .compile();
-    // On SQLite the compiled text runs as a kept statement, with no promise per query.
-    this.readLookup ??= directReader<LookupRow>(this.db, this.lookup.sql);
-    const rows = this.readLookup
-      ? this.readLookup(key)
-      : (await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]))).rows;
+  /**
+   * The user row and its customer ties, read on every request: roles and deactivation take effect
+   * at once. On PostgreSQL the requests that come in together are read in one statement, with the
+   * database's change token.
+   */
+  private async load(key: string): Promise<{ user: SignedInUser; changeToken?: string } | undefined> {
+    let rows: LookupRow[];
+    if (this.batched) {
+      rows = await this.batched.read(key);
+    } else {
+      // Built and compiled once: only the e-mail changes from one request to the next.
+      this.lookup ??= this.db
+        .selectFrom('users')
+        .leftJoin('user_customers as uc', 'uc.user_id', 'users.id')
+        .selectAll('users')
+        .select('uc.customer_id as tied_customer')
+        .where('users.email', '=', '')
+        .compile();
+      // On SQLite the compiled text runs as a kept statement, with no promise per query.
+      this.readLookup ??= directReader<LookupRow>(this.db, this.lookup.sql);
+      rows = this.readLookup
+        ? this.readLookup(key)
+        : (await this.db.executeQuery<LookupRow>(CompiledQuery.raw(this.lookup.sql, [key]))).rows;
+    }
     const first = rows[0];
     if (!first) return undefined;
     const ties: number[] = [];
     for (const row of rows) if (row.tied_customer !== null) ties.push(Number(row.tied_customer));
-    return {
+    const user: SignedInUser = {
       id: first.id,
       email: first.email,
       name: first.name,
@@ -117,17 +136,20 @@ export class Authenticator {
       updated_at: first.updated_at,
       customer_ids: ties,
     };
+    return first.change_token === undefined ? { user } : { user, changeToken: first.change_token };
   }
 
   async authenticate(email: string, password: string, address: string): Promise<AuthResult> {
     const key = emailKey(email);
-    const user = await this.load(key);
+    const found = await this.load(key);
+    const user = found?.user;
+    const changeToken = found?.changeToken;
     const usable = user !== undefined && user.active === 1;
     if (usable) {
       const hit = this.cache.use(key, password, user.password_hash);
       if (hit.verified) {
         if (hit.renew) this.renew(hit.key, key, password, user);
-        return { ok: true, user };
+        return { ok: true, user, changeToken };
       }
     }
 
@@ -164,7 +186,8 @@ export class Authenticator {
       if (err instanceof BusyError) return busy();
       throw err;
     }
-    if (valid && usable) return { ok: true, user };
+    // Read before the check's own writes: an older token than need be, never a newer one.
+    if (valid && usable) return { ok: true, user, changeToken };
     return { ok: false, status: 401, error: WRONG_CREDENTIALS };
   }
 

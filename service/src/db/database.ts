@@ -53,9 +53,14 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '026_customer_list_indexes': m026,
 };
 
+/** How the writes' PostgreSQL connections show in pg_stat_activity. */
+export const WRITES_APPLICATION_NAME = 'corvane writes';
+
 export interface DatabaseOptions {
   /** Most PostgreSQL connections this process holds at once. */
   poolSize?: number;
+  /** What the server shows its connections as (pg_stat_activity.application_name). */
+  applicationName?: string;
 }
 
 /** How long a connection that opens the file waits for a lock: start-up and operator commands. */
@@ -86,7 +91,9 @@ export function openDatabase(
   options: DatabaseOptions = {},
 ): Db {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({ dialect: postgresDialect(url, options.poolSize ?? DEFAULT_POOL_SIZE, onIdleError) });
+    return new Kysely<Database>({
+      dialect: postgresDialect(url, options.poolSize ?? DEFAULT_POOL_SIZE, onIdleError, options.applicationName),
+    });
   }
   return openSqlite(url).db;
 }

@@ -31,7 +31,12 @@ export function isPostgres(db: AnyKysely): boolean {
 /** Connections to one PostgreSQL database, per process (the pg default is 10). */
 export const DEFAULT_POOL_SIZE = 10;
 
-export function postgresDialect(url: string, poolSize: number, onIdleError: (err: Error) => void): Dialect {
+export function postgresDialect(
+  url: string,
+  poolSize: number,
+  onIdleError: (err: Error) => void,
+  applicationName?: string,
+): Dialect {
   // PostgreSQL's driver is loaded when the first connection is wanted: a service on SQLite never
   // pays for it at start.
   const pool = async (): Promise<pg.Pool> => {
@@ -43,7 +48,12 @@ export function postgresDialect(url: string, poolSize: number, onIdleError: (err
           ? (v: string) => Number(v)
           : (driver.types.getTypeParser(oid, format) as (v: string) => unknown),
     };
-    const created = new driver.Pool({ connectionString: url, max: poolSize, types });
+    const created = new driver.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      ...(applicationName ? { application_name: applicationName } : {}),
+    });
     // Without a listener such an error would end the process.
     created.on('error', onIdleError);
     return created;

@@ -2,15 +2,18 @@
 // that its runner wraps in a transaction, with its write key where the request had one:
 // - SQLite: one writer thread with its own connection runs every command (./writer-thread.ts), so
 //   the event loop never waits for the database's write lock, and commits commands in groups;
-// - PostgreSQL: a pooled connection runs each command in its own transaction.
+// - PostgreSQL: the same thread runs each command in its own transaction on a small pool of its
+//   own, so that writes waiting for a row lock never hold the connections reads need, and a
+//   write's statements (with the row locks it holds) never wait for the reads' turns of the event
+//   loop.
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import { busy, Refusal } from '../domain/refusal';
+import { Refusal } from '../domain/refusal';
 import { entryFor } from '../entry';
-import { COMMANDS, type CommandInput, type CommandName, type CommandReply } from './commands';
+import type { CommandInput, CommandName, CommandReply } from './commands';
 import type { Db } from './database';
-import { isBusyError, isPostgres } from './dialect';
-import { runWrite, type WriteKey, type Written } from './write-keys';
+import { isPostgres } from './dialect';
+import type { WriteKey, Written } from './write-keys';
 
 interface CommandRunner {
   run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>>;
@@ -51,36 +54,17 @@ export class Writer {
   }
 }
 
-function busyOutcome<R>(): Written<R> {
-  const refusal = busy();
-  return { outcome: { ok: false, kind: refusal.kind, message: refusal.message }, replayed: false };
-}
-
-/** PostgreSQL: each command in a transaction of its own on the pool. */
-class PoolRunner implements CommandRunner {
-  constructor(private readonly db: Db) {}
-
-  async run<N extends CommandName>(name: N, input: CommandInput<N>, key?: WriteKey): Promise<Written<CommandReply<N>>> {
-    const command = COMMANDS[name] as (db: Db, input: CommandInput<N>) => Promise<CommandReply<N>>;
-    try {
-      return await this.db.transaction().execute((trx) => runWrite(trx, (d) => command(d, input), key));
-    } catch (err) {
-      if (isBusyError(err) || (err instanceof Refusal && err.kind === 'busy')) return busyOutcome();
-      throw err;
-    }
-  }
-
-  async close(): Promise<void> {}
-}
-
-// ---------------------------------------------------------------- the SQLite writer thread
+// ---------------------------------------------------------------- the writer thread
 
 export interface WriterSettings {
+  /** The SQLite file, or the postgres:// address. */
   file: string;
   /** Longest a command may wait, queued or for the write lock, before it is refused as busy. */
   waitMs: number;
-  /** Most commands committed together. */
+  /** Most commands committed together (SQLite). */
   batch: number;
+  /** The thread's PostgreSQL connections. */
+  poolSize: number;
 }
 
 export type ToWriter =
@@ -90,7 +74,8 @@ export type FromWriter =
   | { type: 'ready' }
   | { type: 'done'; id: number; written: Written<unknown> }
   | { type: 'failed'; id: number; error: { name: string; message: string; code?: string; stack?: string } }
-  | { type: 'start-failed'; error: { message: string } };
+  | { type: 'start-failed'; error: { message: string } }
+  | { type: 'idle-error'; error: { name: string; message: string; code?: string; stack?: string } };
 
 interface Pending {
   resolve(written: Written<unknown>): void;
@@ -111,7 +96,7 @@ function errorFrom(data: { name: string; message: string; code?: string; stack?:
   return err;
 }
 
-/** SQLite: hands every command to the writer thread and waits for its answer, never for a lock. */
+/** Hands every command to the writer thread and waits for its answer, never for a lock. */
 class ThreadRunner implements CommandRunner {
   private worker: Worker | null = null;
   private starting: Promise<Worker> | null = null;
@@ -120,7 +105,10 @@ class ThreadRunner implements CommandRunner {
   private closed = false;
 
   /** Starts the thread at once; `ready` says when it has opened its connection. */
-  constructor(private readonly settings: WriterSettings) {
+  constructor(
+    private readonly settings: WriterSettings,
+    private readonly onIdleError: (err: Error) => void = () => {},
+  ) {
     // A start that fails is reported by `ready` (or by the first command).
     this.ensureWorker().catch(() => undefined);
   }
@@ -142,6 +130,8 @@ class ThreadRunner implements CommandRunner {
           resolve(worker);
         } else if (message.type === 'start-failed') {
           reject(new Error(`The database writer could not start: ${message.error.message}`));
+        } else if (message.type === 'idle-error') {
+          this.onIdleError(errorFrom(message.error));
         } else {
           const pending = this.pending.get(message.id);
           if (!pending) return;
@@ -194,8 +184,16 @@ export interface WriterOptions {
   waitMs?: number;
   /** Most SQLite writes committed together. */
   batch?: number;
+  /** PostgreSQL connections this process's writes hold at most, apart from the reads' pool. */
+  poolSize?: number;
   onBackgroundError?: (err: unknown) => void;
+  /** Hears of a writes' pooled PostgreSQL connection that broke while unused. */
+  onIdleError?: (err: Error) => void;
 }
+
+/** PostgreSQL connections of a process's writes (see WriterOptions.poolSize). */
+export const DEFAULT_WRITE_POOL_SIZE = 4;
+export { WRITES_APPLICATION_NAME } from './database';
 
 export interface StartingWriter {
   /**
@@ -210,19 +208,21 @@ export interface StartingWriter {
 }
 
 /**
- * Starts the runner of every write at request time for the database `db` opened from `url`. On
- * SQLite the writer thread loads while the caller migrates and seeds on `db` and starts to serve;
- * once handed over, `db` only reads, and a read never waits for a lock.
+ * Starts the runner of every write at request time for the database `db` opened from `url`: the
+ * writer thread loads while the caller migrates and seeds on `db` and starts to serve; once handed
+ * over, `db` only reads, and on SQLite a read never waits for a lock.
  */
 export function startWriter(url: string, db: Db, options: WriterOptions = {}): StartingWriter {
-  if (isPostgres(db)) {
-    const writer = new Writer(new PoolRunner(db), options.onBackgroundError);
-    return { handOver: async () => writer, ready: async () => {}, abort: async () => {} };
-  }
-  const runner = new ThreadRunner({ file: url, waitMs: options.waitMs ?? 1000, batch: options.batch ?? 64 });
+  const settings: WriterSettings = {
+    file: url,
+    waitMs: options.waitMs ?? 1000,
+    batch: options.batch ?? 64,
+    poolSize: options.poolSize ?? DEFAULT_WRITE_POOL_SIZE,
+  };
+  const runner = new ThreadRunner(settings, options.onIdleError);
   return {
     handOver: async () => {
-      await sql`pragma busy_timeout = 0`.execute(db);
+      if (!isPostgres(db)) await sql`pragma busy_timeout = 0`.execute(db);
       return new Writer(runner, options.onBackgroundError);
     },
     ready: () => runner.ready(),

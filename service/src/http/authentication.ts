@@ -15,5 +15,6 @@ export async function signedIn(request: FastifyRequest, reply: FastifyReply): Pr
     return undefined;
   }
   request.user = result.user;
+  request.changeToken = result.changeToken;
   return result.user;
 }

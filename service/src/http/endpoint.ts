@@ -4,11 +4,12 @@ import { BASE_PATH, endpoints, ownMembers, type EndpointPath, type ReplyOf, type
 import { changeTokenOf } from '../db/change-tokens';
 import type { CommandInput, CommandName } from '../db/commands';
 import type { WriteKey } from '../db/write-keys';
+import { today } from '../domain/calendar';
 import { Refusal } from '../domain/refusal';
 import type { SignedInUser } from '../domain/scope';
 import { signedIn } from './authentication';
 import { compressReply, encodingFor } from './compression';
-import { CACHEABLE, type KeptReply } from './reply-cache';
+import { CACHEABLE, DATED, type KeptReply } from './reply-cache';
 
 /** The header in which a client names one intent of a write, sent again with every attempt of it. */
 export const WRITE_KEY_HEADER = 'idempotency-key';
@@ -27,6 +28,13 @@ type ReadHandler<P extends EndpointPath> = (
   request: FastifyRequest,
 ) => Promise<ReplyOf<P>>;
 
+/** A read whose reply depends on today's date too: it gets the date the reply is kept under. */
+type DatedHandler<P extends EndpointPath> = (
+  body: RequestOf<P>,
+  user: SignedInUser,
+  date: string,
+) => Promise<ReplyOf<P>>;
+
 /**
  * `POST /slimtest/v1/<path>` of a read: body checked against the protocol schema, then the
  * credentials. The reply is sent as bytes, compressed here as the client accepts (and kept so
@@ -34,9 +42,36 @@ type ReadHandler<P extends EndpointPath> = (
  * hook that would do nothing for it.
  */
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: ReadHandler<P>): void {
+  if (DATED.has(path)) throw new Error(`${path} depends on today's date: register it with datedEndpoint`);
+  readEndpoint(app, path, null, (body, user, request) => handler(body, user, request));
+}
+
+/** A read that depends on today's date as well; it is kept, under the date, like other reads. */
+export function datedEndpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: DatedHandler<P>): void {
+  if (!DATED.has(path)) throw new Error(`${path} does not depend on today's date: register it with endpoint`);
+  readEndpoint(
+    app,
+    path,
+    () => today(),
+    (body, user, _request, date) => handler(body, user, date as string),
+  );
+}
+
+function readEndpoint<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  dateOf: (() => string) | null,
+  handler: (
+    body: RequestOf<P>,
+    user: SignedInUser,
+    request: FastifyRequest,
+    date: string | null,
+  ) => Promise<ReplyOf<P>>,
+): void {
   if (isChange(path)) throw new Error(`${path} is a change: register it with changeEndpoint`);
   const { request, reply } = endpoints[path];
-  const cacheable = CACHEABLE.has(path);
+  const kept = CACHEABLE.has(path) || DATED.has(path);
+  const localToken = changeTokenOf(app.db);
   // A reply of one known shape is written by a serialiser compiled from its schema, well faster
   // than JSON.stringify on the long lists.
   app.post(
@@ -46,23 +81,27 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, 
       const user = await signedIn(request, reply);
       if (user === undefined) return reply;
       const body = request.body as RequestOf<P>;
-      const changeToken = cacheable ? changeTokenOf(app.db) : undefined;
+      // One date for the key and the reply, so a reply built across midnight is kept under its own day.
+      const date = dateOf ? dateOf() : null;
+      // The token is read before the database is, so a change made meanwhile is never hidden: on
+      // PostgreSQL with the user row, on SQLite here.
+      const token = kept ? (request.changeToken ?? localToken?.()) : undefined;
       reply.type('application/json; charset=utf-8');
-      if (!changeToken) {
-        const bytes = Buffer.from(reply.serialize(await handler(body, user, request)) as string, 'utf8');
+      if (token === undefined) {
+        const bytes = Buffer.from(reply.serialize(await handler(body, user, request, date)) as string, 'utf8');
         const encoding = encodingFor(request, bytes.length);
         if (encoding === undefined) return reply.send(bytes);
         return sendEncoded(reply, encoding, await compressReply(bytes, encoding));
       }
-      // The token is read before the database is, so a change made meanwhile is never hidden.
-      const token = changeToken();
-      const key = app.replies.key(token, path, user, body);
-      const kept: KeptReply =
+      const key = app.replies.key(token, path, user, body, date);
+      const found: KeptReply =
         app.replies.get(token, key) ??
-        app.replies.set(token, key, Buffer.from(reply.serialize(await handler(body, user, request)) as string, 'utf8'));
-      const encoding = encodingFor(request, kept.bytes.length);
-      if (encoding === undefined) return reply.send(kept.bytes);
-      return sendEncoded(reply, encoding, await app.replies.encoded(key, kept, encoding));
+        (await app.replies.build(token, key, async () =>
+          Buffer.from(reply.serialize(await handler(body, user, request, date)) as string, 'utf8'),
+        ));
+      const encoding = encodingFor(request, found.bytes.length);
+      if (encoding === undefined) return reply.send(found.bytes);
+      return sendEncoded(reply, encoding, await app.replies.encoded(key, found, encoding));
     },
   );
 }

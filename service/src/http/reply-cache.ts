@@ -4,8 +4,8 @@ import { compressReply, type Encoding } from './compression';
 
 /**
  * Replies that are a function of the user and the database alone, and are asked for again and
- * again (every screen opening loads its list anew). Left out: changes, and replies that depend on
- * today's date or that are cheap anyway.
+ * again (every screen opening loads its list anew). Left out: changes, and replies that are cheap
+ * anyway. Replies that depend on today's date as well are kept under that date (see DATED).
  */
 export const CACHEABLE = new Set<EndpointPath>([
   'dashboard',
@@ -20,6 +20,7 @@ export const CACHEABLE = new Set<EndpointPath>([
   'payment/list',
   'paymentdetail/list',
   'shipment/list',
+  'pidetail/list',
   'invoice/list',
   'forecast/list',
   'forecast/details',
@@ -33,6 +34,12 @@ export const CACHEABLE = new Set<EndpointPath>([
   'report/sales-report',
   'report/corvane-purchase-report',
 ]);
+
+/**
+ * Replies that depend on the user, the database and today's date: kept under the date the reply
+ * was built for, so that none is served on the next day.
+ */
+export const DATED = new Set<EndpointPath>(['order/add', 'account/summary']);
 
 /** A kept reply: its bytes, and the same compressed in each encoding asked for so far. */
 export interface KeptReply {
@@ -49,27 +56,43 @@ export interface KeptReply {
  * A reply's compressed forms are kept with it, so that it is compressed once per encoding.
  */
 export class ReplyCache {
-  private token = '';
+  private token: string | undefined;
   private bytes = 0;
   private readonly entries = new Map<string, KeptReply>();
+  /** Replies being built now, by key (a key holds its token). */
+  private readonly building = new Map<string, Promise<KeptReply>>();
 
+  /**
+   * `isNewer(a, b)` says whether token `a` was taken after token `b`. Where requests read their
+   * token before waiting for something, one that read an earlier token may come later: it is
+   * answered without the cache, and the cache stays with the later token.
+   */
   constructor(
     private readonly maxEntries = 2_000,
     private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly isNewer: (a: string, b: string) => boolean = () => true,
   ) {}
 
-  key(token: string, path: EndpointPath, user: SignedInUser, body: Record<string, unknown>): string {
+  key(
+    token: string,
+    path: EndpointPath,
+    user: SignedInUser,
+    body: Record<string, unknown>,
+    date: string | null = null,
+  ): string {
     // Only the endpoint's own members: the others are ignored, and must not make new entries.
     const members = ownMembers(path).map((name) => body[name]);
     const who = [user.id, user.role_id, user.name, user.customer_id, user.customer_ids.join(',')];
-    return JSON.stringify([token, path, who, members]);
+    return JSON.stringify([token, path, who, members, date]);
   }
 
   get(token: string, key: string): KeptReply | undefined {
     if (token !== this.token) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.token = token;
+      if (this.token === undefined || this.isNewer(token, this.token)) {
+        this.entries.clear();
+        this.bytes = 0;
+        this.token = token;
+      }
       return undefined;
     }
     return this.entries.get(key);
@@ -94,6 +117,24 @@ export class ReplyCache {
     this.entries.set(key, kept);
     this.bytes += kept.size;
     return kept;
+  }
+
+  /**
+   * The reply of `key`, built by `make` unless a request with the same key (so the same token) is
+   * building it already: then that one's reply is this one's too. It is exact for both: each read
+   * its token after it came in, and the build reads the database after the token was read. After a
+   * change every request in flight would otherwise run the same queries at once.
+   */
+  build(token: string, key: string, make: () => Promise<Buffer>): Promise<KeptReply> {
+    const running = this.building.get(key);
+    if (running) return running;
+    const built = make().then((bytes) => this.set(token, key, bytes));
+    this.building.set(key, built);
+    const done = () => {
+      this.building.delete(key);
+    };
+    built.then(done, done);
+    return built;
   }
 
   /** The reply in `encoding`: compressed on the first request for it, then kept beside it. */

@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, read from the database for this request. */
     user: SignedInUser;
+    /** The database's change token, where it was read with the user row (PostgreSQL). */
+    changeToken: string | undefined;
   }
   interface FastifyContextConfig {
     /** The endpoint makes a change: refusals answer `{"success": false, "error"}`. */

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import * as ordering from '../../db/queries/ordering';
-import { today } from '../../domain/calendar';
 import { actorOf } from '../../domain/scope';
-import { changeEndpoint, command, endpoint } from '../endpoint';
+import { changeEndpoint, command, datedEndpoint, endpoint } from '../endpoint';
 
 export async function orderingRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'businessunit', async (_b, user) => ({ business_unit: await ordering.businessUnits(app.db, user) }));
-  endpoint(app, 'order/add', async (_b, user) => ({ items: await ordering.catalogue(app.db, user, today()) }));
+  datedEndpoint(app, 'order/add', async (_b, user, date) => ({ items: await ordering.catalogue(app.db, user, date) }));
   endpoint(app, 'order/add/customer', async (_b, user) => ordering.orderCustomer(app.db, user));
   // `otherdata` is the app's copy of `order/add/customer`: who orders is the signed-in user, not it.
   changeEndpoint(app, 'insert/order', (b, user) =>
