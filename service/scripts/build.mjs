@@ -5,9 +5,11 @@
 // outside, loaded from node_modules as they are.
 //   node scripts/build.mjs               build
 //   node scripts/build.mjs --if-stale    build only when dist/ is missing or older than the sources
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const service = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(service, '..');
@@ -52,6 +54,56 @@ const onePerVersion = {
   },
 };
 
+// CommonJS packages inside an ES module bundle still call require() for Node's own modules.
+const REQUIRE_BANNER =
+  "import { createRequire as __corvaneRequire } from 'node:module'; const require = __corvaneRequire(import.meta.url);";
+
+/**
+ * The request body validators, compiled now instead of on each route's first request after a
+ * start: Ajv's standalone code for every endpoint, from the same sources and packages as the
+ * bundle, written by src/http/validator-code.ts.
+ */
+async function prebuiltValidatorsSource(build) {
+  const out = await build({
+    absWorkingDir: service,
+    entryPoints: ['src/http/validator-code.ts'],
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: EXTERNAL,
+    plugins: [onePerVersion],
+    banner: { js: REQUIRE_BANNER },
+    logLevel: 'warning',
+  });
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-build-'));
+  try {
+    const file = join(scratch, 'validator-code.mjs');
+    writeFileSync(file, out.outputFiles[0].contents);
+    const { validatorModuleSource } = await import(pathToFileURL(file).href);
+    return validatorModuleSource();
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Puts the validators compiled at build time in place of the module that has none. */
+function prebuiltValidators(source) {
+  // The generated code requires Ajv's runtime helpers: the Ajv that compiled it, beside the compiler.
+  const compilerDir = dirname(createRequire(join(service, 'package.json')).resolve('@fastify/ajv-compiler'));
+  return {
+    name: 'prebuilt-validators',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]src[\\/]http[\\/]prebuilt-validators\.ts$/ }, () => ({
+        contents: source,
+        loader: 'js',
+        resolveDir: compilerDir,
+      }));
+    },
+  };
+}
+
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -82,6 +134,7 @@ export async function buildService() {
   if (new Set(names).size !== names.length) throw new Error(`two entry modules share a file name: ${names.join(', ')}`);
   // Loaded only to build: a start that finds the build up to date does not pay for it.
   const { build } = await import('esbuild');
+  const validators = await prebuiltValidatorsSource(build);
   // What an earlier build wrote, and nothing else that may have been put in the folder.
   rmSync(join(dist, 'chunks'), { recursive: true, force: true });
   if (existsSync(dist)) {
@@ -100,12 +153,9 @@ export async function buildService() {
     format: 'esm',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [onePerVersion],
+    plugins: [onePerVersion, prebuiltValidators(validators)],
     sourcemap: 'linked',
-    // CommonJS packages inside an ES module bundle still call require() for Node's own modules.
-    banner: {
-      js: "import { createRequire as __corvaneRequire } from 'node:module'; const require = __corvaneRequire(import.meta.url);",
-    },
+    banner: { js: REQUIRE_BANNER },
     legalComments: 'none',
     logLevel: 'warning',
   });

@@ -19,7 +19,7 @@ import { isPostgres } from './db/dialect';
 import { UserAccounts } from './db/users';
 import { startWriter, type Writer, type WriterOptions } from './db/writer';
 import { seedDemo, type DemoSeedResult } from './demo/seed';
-import { compileOnFirstUse } from './http/compilers';
+import { compileOnFirstUse, SERVER_AJV } from './http/compilers';
 import { REPLAYED_HEADER, WRITE_KEY_HEADER } from './http/endpoint';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerJsonParser } from './http/json-body';
@@ -254,18 +254,7 @@ export async function build(options: BuildOptions): Promise<Service> {
     },
     clientErrorHandler,
     logController: new OneLinePerRequest(logger),
-    ajv: {
-      // A number where a text belongs is refused, not converted; nothing is filled in or removed.
-      // The protocol's schemas are checked against JSON Schema's own once, by the tests: checking
-      // them again at every start cost more than compiling them.
-      customOptions: {
-        coerceTypes: false,
-        useDefaults: false,
-        removeAdditional: false,
-        allErrors: false,
-        validateSchema: false,
-      },
-    },
+    ajv: SERVER_AJV,
     schemaController: { compilersFactory: compileOnFirstUse() },
   });
   app.server.maxConnections = limits.maxConnections;
