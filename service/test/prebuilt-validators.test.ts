@@ -62,7 +62,7 @@ describe('request validators compiled at build time', () => {
       const ahead = prebuilt.get(key)?.() as Validator | undefined;
       expect(ahead, `${path} has a validator compiled ahead`).toBeTypeOf('function');
       const now = compile({ schema, method: 'POST', url: path, httpPart: 'body' }) as Validator;
-      for (const body of bodiesFor(schema as Schema)) {
+      for (const body of bodiesFor(schema)) {
         const verdict = now(body);
         expect(ahead?.(body), `${path} ${JSON.stringify(body).slice(0, 60)}`).toBe(verdict);
         expect(ahead?.errors ?? null).toEqual(now.errors ?? null);

@@ -64,7 +64,7 @@ export function compileOnFirstUse(prebuilt: PrebuiltValidators = prebuiltValidat
           if (canUsePrebuilt) {
             const key = validatorKey(route.httpPart ?? '', route.schema, ajvOptions.customOptions, externalSchemas);
             const found = prebuilt.get(key);
-            if (found) return found() as Validate;
+            if (found) return found();
           }
           return (compiler ??= validators(externalSchemas, options))(route) as Validate;
         };
