@@ -104,6 +104,26 @@ function prebuiltValidators(source) {
   };
 }
 
+/**
+ * The browser app's file server (@fastify/static) loads glob with itself, and its file walker
+ * alone is a third of that server's load, but it only lists files for a server without a wildcard
+ * route, which the service does not use: here glob is loaded on its first call instead.
+ */
+const globOnFirstCall = {
+  name: 'glob-on-first-call',
+  setup(build) {
+    build.onResolve({ filter: /^glob$/ }, (args) => {
+      if (!/[\\/]@fastify[\\/]static[\\/]/.test(args.importer)) return undefined;
+      return { path: 'glob', namespace: 'glob-on-first-call', pluginData: args.resolveDir };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'glob-on-first-call' }, (args) => ({
+      contents: "exports.glob = (...args) => require('glob').glob(...args);",
+      loader: 'js',
+      resolveDir: args.pluginData,
+    }));
+  },
+};
+
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -153,7 +173,7 @@ export async function buildService() {
     format: 'esm',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [onePerVersion, prebuiltValidators(validators)],
+    plugins: [globOnFirstCall, onePerVersion, prebuiltValidators(validators)],
     sourcemap: 'linked',
     banner: { js: REQUIRE_BANNER },
     legalComments: 'none',

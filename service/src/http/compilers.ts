@@ -1,8 +1,14 @@
 import { createHash } from 'node:crypto';
-import ValidatorSelector from '@fastify/ajv-compiler';
+import { createRequire } from 'node:module';
 import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import type { FastifyServerOptions } from 'fastify';
 import { prebuiltValidators, type PrebuiltValidators } from './prebuilt-validators';
+
+// Ajv is loaded only to compile a validator the build did not: with every body's compiled ahead,
+// a start does not load it at all.
+const load = createRequire(import.meta.url);
+type ValidatorSelector = typeof import('@fastify/ajv-compiler').default;
+const ajvCompiler = (): ValidatorSelector => load('@fastify/ajv-compiler') as never;
 
 type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
 type Validate = ((data: unknown) => unknown) & { errors?: unknown };
@@ -49,11 +55,11 @@ interface AjvOptions {
  * suite asks every route.
  */
 export function compileOnFirstUse(prebuilt: PrebuiltValidators = prebuiltValidators): CompilersFactory {
-  const validators = ValidatorSelector();
+  let validators: ReturnType<ValidatorSelector> | undefined;
   const serializers = SerializerSelector();
   return {
     buildValidator: (externalSchemas, options) => {
-      let compiler: ReturnType<typeof validators> | undefined;
+      let compiler: ReturnType<ReturnType<ValidatorSelector>> | undefined;
       const ajvOptions = (options ?? {}) as AjvOptions;
       // Plugins and hooks change what Ajv compiles, and a key cannot tell them apart.
       const canUsePrebuilt =
@@ -66,7 +72,7 @@ export function compileOnFirstUse(prebuilt: PrebuiltValidators = prebuiltValidat
             const found = prebuilt.get(key);
             if (found) return found();
           }
-          return (compiler ??= validators(externalSchemas, options))(route) as Validate;
+          return (compiler ??= (validators ??= ajvCompiler()())(externalSchemas, options))(route) as Validate;
         };
         // Fastify reads a failed validation's errors from the function it was given.
         const validate: Validate = (data) => {
