@@ -7,6 +7,9 @@
 // service to the same turns, for a before and after in one run:
 //   BENCH_COMPARE_DIR=/tmp/old/service npx tsx bench/start.ts
 //   BENCH_WEB_DIR=mobile/dist npx tsx bench/start.ts         # serving a built browser app
+// BENCH_DATABASE=postgres starts every form on the PostgreSQL database of TEST_DATABASE_URL instead
+// of a new SQLite file, as deployed:
+//   BENCH_DATABASE=postgres bash scripts/with-postgres.sh npx tsx bench/start.ts
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -102,7 +105,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
 try {
-  const databaseUrl = path.join(dir, 'start.db');
+  const postgres = process.env.BENCH_DATABASE === 'postgres';
+  if (postgres && !process.env.TEST_DATABASE_URL) throw new Error('BENCH_DATABASE=postgres needs TEST_DATABASE_URL');
+  const databaseUrl = postgres ? (process.env.TEST_DATABASE_URL as string) : path.join(dir, 'start.db');
   const env = {
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'info',
@@ -147,7 +152,7 @@ try {
   }
   const bare = median((results.get(forms[0]?.[0] as string) ?? []).map((s) => s.ms));
   console.log(
-    `\n${STARTS} starts each, in turn; Node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)}\n`,
+    `\n${STARTS} starts each, in turn, on ${postgres ? 'PostgreSQL' : 'SQLite'}; Node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)}\n`,
   );
   console.log('| process | first answer, median (all) ms | ÷ bare | resident idle, median MiB |');
   console.log('|---|---|---|---|');
