@@ -105,22 +105,38 @@ function prebuiltValidators(source) {
 }
 
 /**
- * The browser app's file server (@fastify/static) loads glob with itself, and its file walker
- * alone is a third of that server's load, but it only lists files for a server without a wildcard
- * route, which the service does not use: here glob is loaded on its first call instead.
+ * Modules that a package loads with itself but calls only in a set-up the service does not use,
+ * loaded on their first call instead: the browser app's file server (@fastify/static) lists its
+ * files with glob only without a wildcard route (glob's file walker alone was a third of that
+ * server's load), and Fastify starts an HTTPS or HTTP/2 server only when asked to (behind the
+ * proxy the service speaks plain HTTP/1.1).
  */
-const globOnFirstCall = {
-  name: 'glob-on-first-call',
+const ON_FIRST_CALL = [
+  { importer: /[\\/]@fastify[\\/]static[\\/]index\.js$/, module: 'glob', calls: ['glob'] },
+  { importer: /[\\/]fastify[\\/]lib[\\/]server\.js$/, module: 'node:https', calls: ['createServer'] },
+  {
+    importer: /[\\/]fastify[\\/]lib[\\/]server\.js$/,
+    module: 'node:http2',
+    calls: ['createServer', 'createSecureServer'],
+  },
+];
+
+const onFirstCall = {
+  name: 'on-first-call',
   setup(build) {
-    build.onResolve({ filter: /^glob$/ }, (args) => {
-      if (!/[\\/]@fastify[\\/]static[\\/]/.test(args.importer)) return undefined;
-      return { path: 'glob', namespace: 'glob-on-first-call', pluginData: args.resolveDir };
+    const names = ON_FIRST_CALL.map((entry) => entry.module.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
+    build.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) => {
+      const entry = ON_FIRST_CALL.find((e) => e.module === args.path && e.importer.test(args.importer));
+      if (entry === undefined) return undefined;
+      return { path: entry.module, namespace: 'on-first-call', pluginData: args.resolveDir };
     });
-    build.onLoad({ filter: /.*/, namespace: 'glob-on-first-call' }, (args) => ({
-      contents: "exports.glob = (...args) => require('glob').glob(...args);",
-      loader: 'js',
-      resolveDir: args.pluginData,
-    }));
+    build.onLoad({ filter: /.*/, namespace: 'on-first-call' }, (args) => {
+      const entry = ON_FIRST_CALL.find((e) => e.module === args.path);
+      const lines = entry.calls.map(
+        (call) => `exports.${call} = (...args) => require(${JSON.stringify(entry.module)}).${call}(...args);`,
+      );
+      return { contents: lines.join('\n'), loader: 'js', resolveDir: args.pluginData };
+    });
   },
 };
 
@@ -173,7 +189,7 @@ export async function buildService() {
     format: 'esm',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [globOnFirstCall, onePerVersion, prebuiltValidators(validators)],
+    plugins: [onFirstCall, onePerVersion, prebuiltValidators(validators)],
     sourcemap: 'linked',
     banner: { js: REQUIRE_BANNER },
     legalComments: 'none',
