@@ -140,6 +140,25 @@ const onFirstCall = {
   },
 };
 
+/**
+ * PostgreSQL's driver asks, as it loads, whether it runs in a Cloudflare Worker: on a Node
+ * without `navigator` (Node 20) by making a fetch `Response`, which loads all of Node's fetch
+ * implementation (about 20 ms of a start on PostgreSQL). A Node `Response` never answers yes, so
+ * the build skips that question; where the driver's code is not the one known here, it is left
+ * as it is.
+ */
+const PG_CLOUDFLARE_PROBE = "if (typeof Response === 'function') {";
+const pgWithoutFetchProbe = {
+  name: 'pg-without-fetch-probe',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]node_modules[\\/]pg[\\/]lib[\\/]stream\.js$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      if (source.split(PG_CLOUDFLARE_PROBE).length !== 2) return undefined;
+      return { contents: source.replace(PG_CLOUDFLARE_PROBE, 'if (false) {'), loader: 'js' };
+    });
+  },
+};
+
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -189,7 +208,7 @@ export async function buildService() {
     format: 'esm',
     target: 'node20',
     external: EXTERNAL,
-    plugins: [onFirstCall, onePerVersion, prebuiltValidators(validators)],
+    plugins: [onFirstCall, onePerVersion, pgWithoutFetchProbe, prebuiltValidators(validators)],
     sourcemap: 'linked',
     banner: { js: REQUIRE_BANNER },
     legalComments: 'none',
