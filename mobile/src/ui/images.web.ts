@@ -1,6 +1,7 @@
 import { PixelRatio } from 'react-native';
 
-import { imageFiles, type ImageName } from './imageFiles';
+import type { ImageName, imageFiles } from './imageFiles';
+import { webPictureFiles } from './webPictureFiles.web';
 
 export type { ImageName };
 
@@ -16,9 +17,9 @@ function forScreen(file: unknown): unknown {
     return file;
   }
   const { uri, width, height } = file as Exported;
-  return { uri: uri.replace(/\.png(?=$|\?)/, `@${scale}x.png`), width, height };
+  return { uri: uri.replace(/\.(png|webp)(?=$|\?)/, `@${scale}x.$1`), width, height };
 }
 
 export const images = Object.fromEntries(
-  Object.entries(imageFiles).map(([name, file]) => [name, forScreen(file)]),
+  Object.entries(webPictureFiles).map(([name, file]) => [name, forScreen(file)]),
 ) as typeof imageFiles;
