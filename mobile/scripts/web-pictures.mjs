@@ -9,7 +9,7 @@
 // the colour whose product libwebp rounds to the PNG's; opaque and clear pixels are stored as
 // they are.
 // Run from the repo root after draw-images.mjs: node mobile/scripts/web-pictures.mjs
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +52,17 @@ function forWebp(rgba) {
   return out;
 }
 
+/** Lossless WebP of the pixels, checked to decode to exactly what was stored. */
+async function webpOf(what, width, height, rgba) {
+  const stored = forWebp(rgba);
+  const webp = new Uint8Array(await encode({ data: new Uint8ClampedArray(stored), width, height }, OPTIONS));
+  const back = await decode(webp.buffer);
+  if (back.width !== width || back.height !== height || !Buffer.from(back.data.buffer).equals(stored)) {
+    throw new Error(`${what}: the WebP copy does not decode to the pixels written`);
+  }
+  return webp;
+}
+
 let before = 0;
 let after = 0;
 for (const dir of ['image/logo', 'image/asset']) {
@@ -60,14 +71,7 @@ for (const dir of ['image/logo', 'image/asset']) {
     const file = join(MOBILE, dir, name);
     const bytes = readFileSync(file);
     const png = PNG.sync.read(bytes);
-    const stored = forWebp(png.data);
-    const webp = new Uint8Array(
-      await encode({ data: new Uint8ClampedArray(stored), width: png.width, height: png.height }, OPTIONS),
-    );
-    const back = await decode(webp.buffer);
-    if (back.width !== png.width || back.height !== png.height || !Buffer.from(back.data.buffer).equals(stored)) {
-      throw new Error(`${dir}/${name}: the WebP copy does not decode to the pixels written`);
-    }
+    const webp = await webpOf(`${dir}/${name}`, png.width, png.height, png.data);
     writeFileSync(file.replace(/\.png$/, '.webp'), webp);
     before += bytes.length;
     after += webp.length;
@@ -75,3 +79,70 @@ for (const dir of ['image/logo', 'image/asset']) {
   }
 }
 console.log(`${before} B of PNG, ${after} B of WebP`);
+
+// The pictures the dashboard and the side menu draw, in one sheet per density: one request on a
+// slow link instead of eighteen, and smaller than the eighteen files. One clear point between
+// pictures, so that no edge takes a neighbour's pixels. Where each lies is written for the
+// browser's Picture (src/ui/pictureSheet.web.ts).
+const SHEET = [
+  'cart-1',
+  'cart-2',
+  'cart-3',
+  'cart-4',
+  'cart-5',
+  'cart-6',
+  'cart-7',
+  'cart-8',
+  'dashboard',
+  'price',
+  'inventory',
+  'cus',
+  'target',
+  'forecast',
+  'order',
+  'payment1',
+  'claim',
+  'report',
+];
+const places = {};
+let sheetWidth = 0;
+let sheetHeight = 0;
+for (const name of SHEET) {
+  const { width, height } = PNG.sync.read(readFileSync(join(MOBILE, 'image/logo', `${name}.png`)));
+  places[name] = [sheetWidth, 0, width, height];
+  sheetWidth += width + 1;
+  sheetHeight = Math.max(sheetHeight, height);
+}
+sheetWidth -= 1;
+mkdirSync(join(MOBILE, 'image/web'), { recursive: true });
+for (const k of [1, 2, 3]) {
+  const W = sheetWidth * k;
+  const H = sheetHeight * k;
+  const sheet = Buffer.alloc(W * H * 4);
+  for (const name of SHEET) {
+    const png = PNG.sync.read(readFileSync(join(MOBILE, 'image/logo', k === 1 ? `${name}.png` : `${name}@${k}x.png`)));
+    const [x] = places[name];
+    for (let y = 0; y < png.height; y += 1) {
+      png.data.copy(sheet, (y * W + x * k) * 4, y * png.width * 4, (y + 1) * png.width * 4);
+    }
+  }
+  const webp = await webpOf(`sheet at ${k}x`, W, H, sheet);
+  writeFileSync(join(MOBILE, 'image/web', k === 1 ? 'sheet.webp' : `sheet@${k}x.webp`), webp);
+  console.log(`image/web/sheet${k === 1 ? '' : `@${k}x`}.webp  ${W}x${H}  ${webp.length} B`);
+}
+const table = Object.entries(places)
+  .map(([name, place]) => `  ${/^\w+$/.test(name) ? name : `'${name}'`}: [${place.join(', ')}],`)
+  .join('\n');
+writeFileSync(
+  join(MOBILE, 'src/ui/pictureSheet.web.ts'),
+  `// Written by scripts/web-pictures.mjs: where each picture lies in the browser's picture sheet
+// (image/web/sheet.webp, with @2x and @3x beside it), as x, y, width and height in points.
+import type { ImageName } from './imageFiles';
+
+export const sheetFile: unknown = require('../../image/web/sheet.webp');
+export const sheetSize = { width: ${sheetWidth}, height: ${sheetHeight} } as const;
+export const sheetPlaces: Partial<Record<ImageName, readonly [number, number, number, number]>> = {
+${table}
+};
+`,
+);

@@ -48,3 +48,39 @@ test('every picture, at every density, has its WebP copy that draws the same pix
     assert.equal(firstDifference(png.data, Buffer.from(copy.data.buffer)), null, `${rel}: pixel drawn differently`);
   }
 });
+
+test('the picture sheet holds each listed picture where its table says, drawn the same, and nothing else', async () => {
+  await init(await WebAssembly.compile(readFileSync(join(codec, 'dec', 'webp_dec.wasm'))));
+  const table = readFileSync(join(mobile, 'src', 'ui', 'pictureSheet.web.ts'), 'utf8');
+  const [, width, height] = table.match(/sheetSize = \{ width: (\d+), height: (\d+) \}/).map(Number);
+  const places = [...table.matchAll(/^\s+'?([\w-]+)'?: \[(\d+), (\d+), (\d+), (\d+)\],$/gm)].map((m) => [
+    m[1],
+    ...m.slice(2).map(Number),
+  ]);
+  assert.ok(places.length >= 18, `${places.length} pictures in the sheet`);
+  for (const k of [1, 2, 3]) {
+    const file = readFileSync(join(mobile, 'image', 'web', k === 1 ? 'sheet.webp' : `sheet@${k}x.webp`));
+    const sheet = await decode(file.buffer.slice(file.byteOffset, file.byteOffset + file.length));
+    assert.deepEqual([sheet.width, sheet.height], [width * k, height * k], `sheet at ${k}x`);
+    const data = Buffer.from(sheet.data.buffer);
+    const covered = new Uint8Array(sheet.width * sheet.height);
+    for (const [name, x, y, w, h] of places) {
+      const png = PNG.sync.read(
+        readFileSync(join(mobile, 'image', 'logo', k === 1 ? `${name}.png` : `${name}@${k}x.png`)),
+      );
+      assert.deepEqual([png.width, png.height], [w * k, h * k], `${name} at ${k}x`);
+      const part = Buffer.alloc(png.data.length);
+      for (let row = 0; row < png.height; row += 1) {
+        const from = ((y * k + row) * sheet.width + x * k) * 4;
+        data.copy(part, row * png.width * 4, from, from + png.width * 4);
+        covered.fill(1, from / 4, from / 4 + png.width);
+      }
+      assert.equal(firstDifference(png.data, part), null, `${name} at ${k}x: pixel drawn differently`);
+    }
+    // between and around the pictures the sheet is clear, so that no edge can take a neighbour's pixels
+    for (let p = 0; p < covered.length; p += 1) {
+      if (!covered[p])
+        assert.equal(data[p * 4 + 3], 0, `sheet at ${k}x: pixel ${p} outside every picture is not clear`);
+    }
+  }
+});

@@ -12,7 +12,7 @@ type Exported = { uri: string; width: number; height: number };
 // and a plain screen no more than a third of them in each direction.
 const scale = Math.min(3, Math.max(1, Math.ceil(PixelRatio.get() - 0.01)));
 
-function forScreen(file: unknown): unknown {
+export function forScreen(file: unknown): unknown {
   if (scale === 1 || typeof file !== 'object' || file === null || typeof (file as Exported).uri !== 'string') {
     return file;
   }
