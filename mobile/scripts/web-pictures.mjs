@@ -9,6 +9,7 @@
 // the colour whose product libwebp rounds to the PNG's; opaque and clear pixels are stored as
 // they are.
 // Run from the repo root after draw-images.mjs: node mobile/scripts/web-pictures.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

@@ -23,12 +23,7 @@ export function Picture({ name, style, ...props }: Props) {
   const [x, y] = place;
   return (
     <View style={[frame as object, styles.clip]}>
-      <Image
-        {...props}
-        source={sheet}
-        resizeMode="stretch"
-        style={[styles.sheet, { left: -x, top: -y }]}
-      />
+      <Image {...props} source={sheet} resizeMode="stretch" style={[styles.sheet, { left: -x, top: -y }]} />
     </View>
   );
 }
