@@ -10,9 +10,10 @@ type Validate = ((data: unknown) => unknown) & { errors?: unknown };
  * each route's schema is compiled when the route is first asked for rather than all of them while
  * the server gets ready: that was a third of a start's time, before the first request could be
  * answered. The compiled code is the same; a schema that cannot compile fails that route's first
- * request instead of the start, and the test suite asks every route.
+ * request instead of the start, and the test suite asks every route. Each route's body validator
+ * is also filed in `bodyValidators` under `METHOD url`, for the other path that answers requests.
  */
-export function compileOnFirstUse(): CompilersFactory {
+export function compileOnFirstUse(bodyValidators?: Map<string, (body: unknown) => boolean>): CompilersFactory {
   const validators = ValidatorSelector();
   const serializers = SerializerSelector();
   return {
@@ -27,6 +28,8 @@ export function compileOnFirstUse(): CompilersFactory {
           validate.errors = compiled.errors;
           return valid;
         };
+        if (route.httpPart === 'body')
+          bodyValidators?.set(`${route.method} ${route.url}`, (body) => validate(body) === true);
         return validate as never;
       };
     },
