@@ -3,33 +3,22 @@ import { sql } from 'kysely';
 import { endpointPaths, ownMembers, type EndpointPath } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema';
-import { ADMIN, DEMO_PASSWORD, DISTRIBUTOR, SALES, demoUser, startService, type TestService } from './helpers';
+import {
+  ADMIN,
+  DEMO_PASSWORD,
+  DISTRIBUTOR,
+  EXCHANGE_TABLES,
+  SALES,
+  demoUser,
+  startService,
+  type TestService,
+} from './helpers';
 
 // Generated bodies against every endpoint: whatever arrives, the reply is a JSON object, never a
 // 5xx, an error says what is wrong without internals, and nothing changes unless a change succeeded.
 
 const WRITES = new Set<string>(['insert/order', 'insert/payment', 'forecast/approved', 'claim/approved']);
-const TABLES: (keyof Database)[] = [
-  'users',
-  'user_customers',
-  'user_business_units',
-  'customers',
-  'items',
-  'customer_prices',
-  'customer_inventory',
-  'targets',
-  'purchase_orders',
-  'purchase_order_lines',
-  'proforma_invoices',
-  'proforma_invoice_lines',
-  'payments',
-  'shipments',
-  'invoices',
-  'forecasts',
-  'forecast_lines',
-  'claims',
-  'claim_lines',
-];
+const TABLES: (keyof Database)[] = ['users', 'user_customers', 'user_business_units', ...EXCHANGE_TABLES];
 
 let service: TestService;
 beforeAll(async () => {
