@@ -76,7 +76,9 @@ async function keptAnswer(endpoint: string, body: string, headers: Record<string
 
 /** What a client sees of an answer, but for the moment it was sent at. */
 function seen(answer: Answer): Answer {
-  const { date: _date, ...headers } = answer.headers;
+  const headers = { ...answer.headers };
+  expect(headers.date).toMatch(/GMT$/);
+  delete headers.date;
   return { ...answer, headers };
 }
 
