@@ -76,7 +76,10 @@ export function answerKeptRepliesFirst(app: FastifyInstance, parts: KeptPathPart
     body: Buffer,
     started: number,
   ) => {
+    let handed = false;
     const handOver = () => {
+      if (handed) return;
+      handed = true;
       (request as ReadRequest)[READ_BODY] = body;
       toFastify(request, response);
     };
@@ -122,6 +125,7 @@ export function answerKeptRepliesFirst(app: FastifyInstance, parts: KeptPathPart
           // Answered by Fastify's path, which meets the same failure.
           handOver,
         )
+        // A fault after the reply was begun ends the connection; before it, Fastify answers.
         .catch((err: Error) => {
           if (response.headersSent) response.destroy(err);
           else handOver();
