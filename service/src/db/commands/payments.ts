@@ -37,7 +37,9 @@ export async function recordPayment(
   mayRecordPayments(payment.user);
   const found = await INVOICE_IN_SCOPE.first(db, {
     reference: payment.invoiceReference,
-    scope: payment.scope.all ? { all: true, customerIds: [] } : { all: false, customerIds: [...payment.scope.customerIds] },
+    scope: payment.scope.all
+      ? { all: true, customerIds: [] }
+      : { all: false, customerIds: [...payment.scope.customerIds] },
   });
   if (!found) throw new Refusal('not-found', 'No proforma invoice with this number');
   const checked = checkPaymentRequest(payment.request, found, payment.user);
@@ -101,9 +103,7 @@ const PAID = compiled((db, p: { invoiceId: number; payerReference: string }) =>
     .selectFrom('payments')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('paid'),
-      eb.fn
-        .count<number>(eb.case().when('payer_reference', '=', p.payerReference).then(eb.lit(1)).end())
-        .as('taken'),
+      eb.fn.count<number>(eb.case().when('payer_reference', '=', p.payerReference).then(eb.lit(1)).end()).as('taken'),
     ])
     .where('proforma_invoice_id', '=', p.invoiceId),
 );
