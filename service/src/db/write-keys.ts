@@ -55,7 +55,6 @@ async function replay<R>(db: Db, key: WriteKey): Promise<Written<R>> {
 
 const SAVEPOINT = {
   savepoint: CompiledQuery.raw('savepoint write_work'),
-  release: CompiledQuery.raw('release write_work'),
   'rollback to': CompiledQuery.raw('rollback to write_work'),
 };
 
@@ -86,16 +85,16 @@ export async function runWrite<R>(
     });
     if (!added) return replay<R>(db, key);
   }
+  // Never released on its own: it ends with the transaction (or the savepoint) it is in, and a
+  // round trip less holds a write's row locks for less.
   await savepoint(db, 'savepoint');
   let outcome: Outcome<R>;
   try {
     const reply = await write(db);
-    await savepoint(db, 'release');
     outcome = { ok: true, reply };
   } catch (err) {
     if (!(err instanceof Refusal) || err.kind === 'busy') throw err;
     await savepoint(db, 'rollback to');
-    await savepoint(db, 'release');
     outcome = { ok: false, kind: err.kind, message: err.message };
   }
   if (key) {
