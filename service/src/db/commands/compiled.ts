@@ -16,28 +16,28 @@ class Slot {
 type Plain = string | number | bigint | boolean | null | readonly Plain[] | { readonly [key: string]: Plain };
 
 /**
- * The input's values as slots, and the input's shape as text. Strings and numbers become slots;
- * booleans and nulls stay as they are and are part of the shape, so a build may branch on them
- * (an empty scope, a missing limit) but never on a string or a number. Lists and objects are part
- * of the shape with their lengths and keys.
+ * The input's shape: strings and numbers are slots, filled anew on every run; booleans and nulls
+ * are part of the shape, so that a build may branch on them (an empty scope, a missing limit) but
+ * never on a string or a number; so are the lengths of lists and the keys of objects.
  */
-function slotsOf(value: Plain, path: (string | number)[]): { slots: unknown; shape: string } {
-  if (value === null || typeof value === 'boolean') return { slots: value, shape: String(value) };
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') {
-    return { slots: new Slot(path), shape: '#' };
-  }
-  if (Array.isArray(value)) {
-    const parts = value.map((v: Plain, i) => slotsOf(v, [...path, i]));
-    return { slots: parts.map((p) => p.slots), shape: `[${parts.map((p) => p.shape).join(',')}]` };
-  }
+function shapeOf(value: Plain): string {
+  if (value === null || typeof value === 'boolean') return String(value);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return '#';
+  if (Array.isArray(value)) return `[${value.map((v: Plain) => shapeOf(v)).join(',')}]`;
+  let shape = '{';
+  for (const key in value)
+    shape += `${JSON.stringify(key)}:${shapeOf((value as Record<string, Plain>)[key] as Plain)},`;
+  return `${shape}}`;
+}
+
+/** The input with a slot in place of each string and number. */
+function slotsOf(value: Plain, path: (string | number)[]): unknown {
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return new Slot(path);
+  if (Array.isArray(value)) return value.map((v: Plain, i) => slotsOf(v, [...path, i]));
   const slots: Record<string, unknown> = {};
-  const shapes: string[] = [];
-  for (const [key, v] of Object.entries(value as Record<string, Plain>)) {
-    const part = slotsOf(v, [...path, key]);
-    slots[key] = part.slots;
-    shapes.push(`${JSON.stringify(key)}:${part.shape}`);
-  }
-  return { slots, shape: `{${shapes.join(',')}}` };
+  for (const key in value) slots[key] = slotsOf((value as Record<string, Plain>)[key] as Plain, [...path, key]);
+  return slots;
 }
 
 function valueAt(input: unknown, path: readonly (string | number)[]): unknown {
@@ -75,11 +75,10 @@ export function compiled<I extends { readonly [key: string]: Plain }, R>(
   const kept = new Map<string, Compiled>();
 
   const compile = (db: Db, input: I): Compiled => {
-    const { slots, shape } = slotsOf(input, []);
-    const key = `${isPostgres(db) ? 'pg' : 'sqlite'} ${shape}`;
+    const key = `${isPostgres(db) ? 'pg' : 'sqlite'} ${shapeOf(input)}`;
     const found = kept.get(key);
     if (found) return found;
-    const query = build(db, slots as I).compile(db);
+    const query = build(db, slotsOf(input, []) as I).compile(db);
     const made: Compiled = {
       query,
       parameters: query.parameters.map((p) => (p instanceof Slot ? { path: p.path } : { value: p })),
