@@ -25,8 +25,8 @@ function shapeOf(value: Plain): string {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return '#';
   if (Array.isArray(value)) return `[${value.map((v: Plain) => shapeOf(v)).join(',')}]`;
   let shape = '{';
-  for (const key in value)
-    shape += `${JSON.stringify(key)}:${shapeOf((value as Record<string, Plain>)[key] as Plain)},`;
+  for (const [key, v] of Object.entries(value as Record<string, Plain>))
+    shape += `${JSON.stringify(key)}:${shapeOf(v)},`;
   return `${shape}}`;
 }
 
@@ -36,7 +36,7 @@ function slotsOf(value: Plain, path: (string | number)[]): unknown {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return new Slot(path);
   if (Array.isArray(value)) return value.map((v: Plain, i) => slotsOf(v, [...path, i]));
   const slots: Record<string, unknown> = {};
-  for (const key in value) slots[key] = slotsOf((value as Record<string, Plain>)[key] as Plain, [...path, key]);
+  for (const [key, v] of Object.entries(value as Record<string, Plain>)) slots[key] = slotsOf(v, [...path, key]);
   return slots;
 }
 
@@ -93,7 +93,7 @@ export function compiled<I extends { readonly [key: string]: Plain }, R>(
       ...query,
       queryId: createQueryId(),
       parameters: parameters.map((p) => ('path' in p ? valueAt(input, p.path) : p.value)),
-    } as CompiledQuery<R>);
+    });
   };
 
   return {

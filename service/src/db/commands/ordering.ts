@@ -173,8 +173,12 @@ const NAME_ORDER = compiled((db, p: { id: number; reference: string }) =>
     .updateTable('purchase_orders')
     .set({ reference: p.reference })
     .where('id', '=', p.id)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('purchase_orders as other').select('other.id').where('other.reference', '=', p.reference))),
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('purchase_orders as other').select('other.id').where('other.reference', '=', p.reference),
+        ),
+      ),
     ),
 );
 
