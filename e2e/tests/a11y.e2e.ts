@@ -52,7 +52,7 @@ test.describe('accessibility', () => {
 
   test('pictures that did not load keep their names, on the sign-in screen and in a screen frame', async ({ page }) => {
     // no picture arrives (as for a moment on a slow link): the names must still be there, and allowed
-    await page.route(/\.png(\?|$)/, (route) => route.abort());
+    await page.route(/\.(png|webp)(\?|$)/, (route) => route.abort());
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     // once the load has failed, the picture's own img element is gone and only its frame is left

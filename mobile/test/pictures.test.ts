@@ -8,6 +8,13 @@ const files = [...readFileSync(join(ui, 'imageFiles.ts'), 'utf8').matchAll(/requ
   join(ui, m[1]!),
 );
 
+// name -> file, as a list module requires them
+function listed(module: string, ext: string): Record<string, string> {
+  const text = readFileSync(join(ui, module), 'utf8');
+  const pattern = new RegExp(`^\\s*'?([\\w-]+)'?: require\\('([^']+\\.${ext})'\\)`, 'gm');
+  return Object.fromEntries([...text.matchAll(pattern)].map((m) => [m[1]!, m[2]!]));
+}
+
 function size(file: string): [number, number] {
   const png = readFileSync(file);
   return [png.readUInt32BE(16), png.readUInt32BE(20)];
@@ -24,6 +31,20 @@ describe('pictures', () => {
       const variant = file.replace(/\.png$/, `@${k}x.png`);
       expect(existsSync(variant)).toBe(true);
       expect(size(variant)).toEqual([w * k, h * k]);
+    }
+  });
+
+  it('the browser lists every picture by the same name, as the WebP copy beside its PNG', () => {
+    const phone = listed('imageFiles.ts', 'png');
+    const browser = listed('webPictureFiles.web.ts', 'webp');
+    expect(Object.keys(phone).length).toBe(files.length);
+    expect(
+      Object.fromEntries(Object.entries(browser).map(([name, file]) => [name, file.replace(/\.webp$/, '.png')])),
+    ).toEqual(phone);
+    for (const file of Object.values(browser)) {
+      for (const variant of ['', '@2x', '@3x']) {
+        expect(existsSync(join(ui, file.replace(/\.webp$/, `${variant}.webp`)))).toBe(true);
+      }
     }
   });
 });

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ImageName } from './images';
+import { Picture } from './Picture';
 import { spacing, themedStyles } from './theme';
 
 type Props = {
   label: string;
   /** shown exactly as the service sent it; nothing while it is missing */
   value: ReactNode;
-  image?: ImageSourcePropType;
+  image?: ImageName;
   /** the value stands on a round badge */
   badge?: boolean;
   /** one blank line between label and value */
@@ -29,7 +31,7 @@ export function CounterTile({ label, value, image, badge = false, blankLine = fa
   const counterHidden = onPress !== undefined;
   const content = (
     <>
-      {image ? <Image source={image} style={styles.image} accessibilityIgnoresInvertColors /> : null}
+      {image ? <Picture name={image} style={styles.image} accessibilityIgnoresInvertColors /> : null}
       <Text style={styles.label}>{counterHidden ? `${label} ` : label}</Text>
       {blankLine ? <Text style={styles.label}> </Text> : null}
       {badge ? (

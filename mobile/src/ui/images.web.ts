@@ -1,6 +1,7 @@
 import { PixelRatio } from 'react-native';
 
-import { imageFiles, type ImageName } from './imageFiles';
+import type { ImageName, imageFiles } from './imageFiles';
+import { webPictureFiles } from './webPictureFiles.web';
 
 export type { ImageName };
 
@@ -11,14 +12,14 @@ type Exported = { uri: string; width: number; height: number };
 // and a plain screen no more than a third of them in each direction.
 const scale = Math.min(3, Math.max(1, Math.ceil(PixelRatio.get() - 0.01)));
 
-function forScreen(file: unknown): unknown {
+export function forScreen(file: unknown): unknown {
   if (scale === 1 || typeof file !== 'object' || file === null || typeof (file as Exported).uri !== 'string') {
     return file;
   }
   const { uri, width, height } = file as Exported;
-  return { uri: uri.replace(/\.png(?=$|\?)/, `@${scale}x.png`), width, height };
+  return { uri: uri.replace(/\.(png|webp)(?=$|\?)/, `@${scale}x.$1`), width, height };
 }
 
 export const images = Object.fromEntries(
-  Object.entries(imageFiles).map(([name, file]) => [name, forScreen(file)]),
+  Object.entries(webPictureFiles).map(([name, file]) => [name, forScreen(file)]),
 ) as typeof imageFiles;

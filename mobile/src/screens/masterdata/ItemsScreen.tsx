@@ -38,8 +38,8 @@ export function ItemsScreen() {
       <ScrollView>
         {keptAt !== null ? <KeptNotice at={keptAt} /> : null}
         <TileCard>
-          <CounterTile image={images.list} label="ITEMS" value={shownValue(items)} />
-          <CounterTile image={images.qty} label="QUANTITIY" value={shownValue(quantity)} />
+          <CounterTile image="list" label="ITEMS" value={shownValue(items)} />
+          <CounterTile image="qty" label="QUANTITIY" value={shownValue(quantity)} />
         </TileCard>
         <OpenListAction
           caption="View Items"

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../../app/NavigationService';
 import type { RouteName } from '../../app/routes';
@@ -14,7 +14,8 @@ import { useWhenBack } from '../../session/useWhenBack';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CounterTile, TileCard } from '../../ui/CounterTile';
 import { numberOf, rupees } from '../../ui/format';
-import { images, type ImageName } from '../../ui/images';
+import type { ImageName } from '../../ui/images';
+import { Picture } from '../../ui/Picture';
 import { KeptNotice } from '../../ui/KeptNotice';
 import { shownValue } from '../../ui/shownValue';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -196,7 +197,7 @@ export function DashboardScreen() {
           {tiles.map((tile) => (
             <CounterTile
               key={tile.label}
-              image={images[tile.image]}
+              image={tile.image}
               label={tile.label}
               value={shownValue(tile.count)}
               onPress={() => NavigationService.navigate(tile.route)}
@@ -250,7 +251,7 @@ export function DashboardScreen() {
               onPress={() => NavigationService.navigate(row.route)}
               style={styles.row}
             >
-              <Image source={images[row.image]} style={styles.rowImage} />
+              <Picture name={row.image} style={styles.rowImage} />
               <Text style={styles.rowText}>{row.text}</Text>
             </Pressable>
           ))}

@@ -1,6 +1,6 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../app/NavigationService';
@@ -16,7 +16,8 @@ import { useSession } from '../../session/useSession';
 import { useWhenBack } from '../../session/useWhenBack';
 import { showAlert } from '../../ui/alerts';
 import { useFocusTrap } from '../../ui/focusTrap';
-import { images, type ImageName } from '../../ui/images';
+import type { ImageName } from '../../ui/images';
+import { Picture } from '../../ui/Picture';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { fontSize, spacing, themedStyles, touch } from '../../ui/theme';
 
@@ -149,7 +150,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
               onPress={() => open(entry.route)}
               style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
             >
-              <Image source={images[entry.image]} style={styles.icon} />
+              <Picture name={entry.image} style={styles.icon} />
               <Text style={styles.entryText}>{entry.text}</Text>
               {entry.route === 'business_unit' && waiting > 0 ? (
                 <Text style={styles.count} accessibilityLabel={waitingLabel(waiting)} testID="waiting count">
