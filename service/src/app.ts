@@ -1,12 +1,6 @@
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import './http/types';
@@ -35,6 +29,10 @@ import { ReplyCache } from './http/reply-cache';
 import { registerSecurityHeaders } from './http/security-headers';
 import { shareTurns } from './http/turns';
 import { registerWebApp } from './http/web';
+import { answerKeptRepliesFirst } from './http/kept-path';
+import { redactQuery, RequestLines, requestIds } from './http/request-log';
+
+export { redactQuery };
 
 export interface BuildOptions {
   /** A file path for SQLite or a postgres:// address. */
@@ -101,17 +99,6 @@ export const REDACT_PATHS = [
   'req.headers.cookie',
 ];
 
-/** A query string's values may be secrets (`?password=...`): logs keep only the names. */
-export function redactQuery(url: string): string {
-  const start = url.indexOf('?');
-  if (start < 0) return url;
-  const names = url
-    .slice(start + 1)
-    .split('&')
-    .map((part) => (part.includes('=') ? `${part.slice(0, part.indexOf('='))}=[redacted]` : part));
-  return `${url.slice(0, start)}?${names.join('&')}`;
-}
-
 interface LoggedRequest {
   method: string;
   url: string;
@@ -144,46 +131,6 @@ async function checkReachable(db: Db, url: string): Promise<void> {
     const reason = err instanceof Error ? err.message : String(err);
     const where = isPostgresUrl(url) ? 'the PostgreSQL server' : 'the database file';
     throw new SettingsError(`Cannot open ${where}: ${reason.split('\n')[0]}`);
-  }
-}
-
-/** One log line per request, written when it is answered, instead of one on arrival and one on reply. */
-class OneLinePerRequest extends LogController {
-  /**
-   * The answered request's line holds the method, the url with its query redacted, the client's
-   * address, the status and the time in ms, never a secret. It is written for every request (about
-   * 190 bytes; LOG_LEVEL=warn turns it off), so it is put together here, as pino would write it
-   * (its level, time, the process's bindings, then flat members, the message last), and handed to
-   * the logger's own stream: pino's general path (redaction, serialisers, a key by key walk) was a
-   * large share of a request's time.
-   */
-  private readonly logger: Logger;
-  private readonly level: number;
-  private readonly bindings: string;
-  private readonly stream: DestinationStream;
-
-  constructor(logger: Logger) {
-    super();
-    this.logger = logger;
-    this.level = logger.levels.values.info as number;
-    this.bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
-    this.stream = (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym] as DestinationStream;
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-      return;
-    }
-    if (!this.logger.isLevelEnabled('info')) return;
-    const ms = Math.round(reply.elapsedTime * 100) / 100;
-    this.stream.write(
-      `{"level":${this.level},"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)},` +
-        `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactQuery(request.url))},` +
-        `"ip":${JSON.stringify(request.ip)},"status":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
-    );
   }
 }
 
@@ -238,6 +185,9 @@ export async function build(options: BuildOptions): Promise<Service> {
   }
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const requestLines = new RequestLines(logger);
+  const nextRequestId = requestIds();
+  const validators = new Map<string, (body: unknown) => boolean>();
   const app = Fastify({
     // The cast picks Fastify's logger type for the instance; pino's own would spread to every plugin.
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
@@ -253,15 +203,17 @@ export async function build(options: BuildOptions): Promise<Service> {
       connectionsCheckingInterval: Math.min(1_000, limits.requestTimeoutMs, limits.headersTimeoutMs),
     },
     clientErrorHandler,
-    logController: new OneLinePerRequest(logger),
+    logController: requestLines,
+    genReqId: nextRequestId,
     ajv: SERVER_AJV,
-    schemaController: { compilersFactory: compileOnFirstUse() },
+    schemaController: { compilersFactory: compileOnFirstUse(validators) },
   });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
   app.decorate('writer', writer);
   app.decorate('accounts', accounts);
   app.decorate('replies', new ReplyCache(undefined, undefined, isPostgres(db) ? snapshotIsNewer : undefined));
+  app.decorate('keptRoutes', new Map());
   app.decorate('authenticator', new Authenticator(db, writer, hasher, options.auth));
   app.decorateRequest('user', null as never);
   app.decorateRequest('changeToken', undefined);
@@ -271,7 +223,13 @@ export async function build(options: BuildOptions): Promise<Service> {
   });
 
   // 2 ms: a burst of 64 new connections on a busy process is accepted within about 130 ms.
-  shareTurns(app, 2);
+  const turns = shareTurns(app, 2);
+  // Behind a proxy the client's address, and across origins the CORS headers, are Fastify's to
+  // work out: those requests all take its path.
+  const cors = options.corsOrigins !== null && options.corsOrigins !== undefined && options.corsOrigins.length > 0;
+  if (!options.trustProxy && !cors) {
+    answerKeptRepliesFirst(app, { turns, requestLines, nextRequestId, validators });
+  }
   registerJsonParser(app);
   registerErrorHandler(app);
   if (options.corsOrigins && options.corsOrigins.length > 0) {

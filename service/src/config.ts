@@ -164,7 +164,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const poolSize = connectionCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10);
-  const writePoolSize = connectionCount('DATABASE_WRITE_POOL_SIZE', env.DATABASE_WRITE_POOL_SIZE, 4);
+  const writePoolSize = connectionCount('DATABASE_WRITE_POOL_SIZE', env.DATABASE_WRITE_POOL_SIZE, 8);
   return {
     port,
     host: env.HOST || '127.0.0.1',

@@ -74,7 +74,7 @@ describe('the connection pool setting', () => {
   });
 
   it.each([
-    [undefined, 4],
+    [undefined, 8],
     ['2', 2],
   ])('DATABASE_WRITE_POOL_SIZE=%s gives the writes %i connections of their own', (value, expected) => {
     expect(settingsFrom({ DATABASE_WRITE_POOL_SIZE: value }, []).databaseWritePoolSize).toBe(expected);

@@ -75,7 +75,10 @@ describe('request validators compiled at build time', () => {
     const used = new Set<string>();
     const watched = new Map([...built].map(([key, make]) => [key, () => (used.add(key), make())]));
     const serverWith = async (table: PrebuiltValidators) => {
-      const app = Fastify({ ajv: SERVER_AJV, schemaController: { compilersFactory: compileOnFirstUse(table) } });
+      const app = Fastify({
+        ajv: SERVER_AJV,
+        schemaController: { compilersFactory: compileOnFirstUse(undefined, table) },
+      });
       for (const path of paths) {
         app.post(`/${path}`, { schema: { body: endpoints[path].request } }, async () => ({ ok: true }));
       }
@@ -108,7 +111,10 @@ describe('request validators compiled at build time', () => {
       [validatorKey('body', { ...schema, required: [] }, SERVER_AJV.customOptions, {}), acceptAll],
       [validatorKey('querystring', schema, SERVER_AJV.customOptions, {}), acceptAll],
     ]);
-    const app = Fastify({ ajv: SERVER_AJV, schemaController: { compilersFactory: compileOnFirstUse(table) } });
+    const app = Fastify({
+      ajv: SERVER_AJV,
+      schemaController: { compilersFactory: compileOnFirstUse(undefined, table) },
+    });
     app.post('/login', { schema: { body: schema } }, async () => ({ ok: true }));
     try {
       const reply = await app.inject({ method: 'POST', url: '/login', payload: {} });

@@ -8,6 +8,7 @@ import {
   SALES,
   demoUser,
   startService,
+  TEST_DATABASE_URL,
   type CatalogueEntry,
   type TestService,
 } from './helpers';
@@ -257,5 +258,79 @@ describe('Idempotency-Key', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('writes that come at once', () => {
+  it('keep each write its own values, from two users at once', async () => {
+    const users = [DISTRIBUTOR, SECOND];
+    const cases = Array.from({ length: 16 }, (_x, n) => ({
+      who: users[n % 2] as typeof DISTRIBUTOR,
+      n,
+      key: newKey(),
+    }));
+    // Thousandths of a unit, to stay within the customer's credit.
+    const replies = await Promise.all(
+      cases.map((c) => service.post('insert/order', orderBody(String((c.n + 1) / 1000), c.who), keyed(c.key))),
+    );
+    for (const [i, c] of cases.entries()) {
+      const reply = replies[i];
+      expect(reply?.statusCode, reply?.body).toBe(200);
+      const stored = await service.app.db
+        .selectFrom('purchase_orders as po')
+        .innerJoin('purchase_order_lines as l', 'l.purchase_order_id', 'po.id')
+        .innerJoin('users as u', 'u.id', 'po.created_by')
+        .innerJoin('write_keys as k', (j) => j.onRef('k.user_id', '=', 'u.id').on('k.key', '=', c.key))
+        .select(['u.email', 'l.quantity_thousandths', 'l.line_no', 'k.reply'])
+        .where('po.reference', '=', reply?.json().po_reference)
+        .execute();
+      expect(stored).toEqual([{ email: c.who.email, quantity_thousandths: c.n + 1, line_no: 1, reply: reply?.body }]);
+    }
+
+    const payments = await Promise.all(
+      Array.from({ length: 8 }, async (_x, n) => ({ n, body: await paymentBody(`UTR-AT-ONCE-${n}`, `1.0${n}`) })),
+    );
+    const paid = await Promise.all(payments.map((p) => service.post('insert/payment', p.body, keyed(newKey()))));
+    for (const [i, p] of payments.entries()) {
+      expect(paid[i]?.json(), paid[i]?.body).toMatchObject({ success: true });
+      const row = await service.app.db
+        .selectFrom('payments')
+        .select(['payer_reference', 'amount_paise'])
+        .where('reference', '=', paid[i]?.json().payment_id)
+        .executeTakeFirstOrThrow();
+      expect({ ...row, amount_paise: Number(row.amount_paise) }).toEqual({
+        payer_reference: `UTR-AT-ONCE-${p.n}`,
+        amount_paise: 100 + p.n,
+      });
+    }
+  });
+
+  it('leave nothing of a write that fails part way, and its key can be tried again', async () => {
+    const db = service.app.db;
+    // The order's lines are its last rows: a failure there comes after the order and its key are written.
+    if (TEST_DATABASE_URL) {
+      await sql`create function refuse_lines() returns trigger language plpgsql as $$
+        begin raise exception 'lines refused'; end $$`.execute(db);
+      await sql`create trigger refuse_lines before insert on purchase_order_lines
+        for each row execute function refuse_lines()`.execute(db);
+    } else {
+      await sql`create trigger refuse_lines before insert on purchase_order_lines
+        begin select raise(abort, 'lines refused'); end`.execute(db);
+    }
+    const key = newKey();
+    const body = orderBody('0.004');
+    const before = await state();
+    try {
+      const failed = await service.post('insert/order', body, keyed(key));
+      expect(failed.statusCode, failed.body).toBeGreaterThanOrEqual(500);
+      expect(await state()).toBe(before);
+      expect(await db.selectFrom('write_keys').select('key').where('key', '=', key).execute()).toEqual([]);
+    } finally {
+      await sql`drop trigger refuse_lines${sql.raw(TEST_DATABASE_URL ? ' on purchase_order_lines' : '')}`.execute(db);
+      if (TEST_DATABASE_URL) await sql`drop function refuse_lines()`.execute(db);
+    }
+    const again = await service.post('insert/order', body, keyed(key));
+    expect(again.json(), again.body).toMatchObject({ success: true });
+    expect(again.headers['idempotent-replayed']).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '../app/NavigationService';
@@ -30,42 +30,50 @@ export function BackArrow({ tintColor }: { tintColor?: string }) {
 /** The header bar a drawer screen draws itself: menu button, title, logo. */
 export function ScreenFrame({ title, menu = true, logo = true, children }: Props) {
   const styles = useStyles();
-  const colors = useColors();
   return (
     <View style={styles.screen}>
-      <View style={styles.bar}>
-        {menu ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            onPress={() => NavigationService.toggleDrawer()}
-            style={styles.menu}
-          >
-            <Icon name={icons.menu} size={30} color={colors.primaryText} />
-          </Pressable>
-        ) : null}
-        {/* a long title wraps; large system text grows it only so far, so that a word fits the bar */}
-        <Text
-          style={[styles.title, { fontSize: scaledSize(fontSize.title, TITLE_MAX_SCALE) }]}
-          accessibilityRole="header"
-          maxFontSizeMultiplier={TITLE_MAX_SCALE}
-        >
-          {title}
-        </Text>
-        {logo ? (
-          // a labelled picture is an image to assistive technology, also while it is still loading
-          <Image
-            source={images.logotest}
-            style={styles.logo}
-            accessibilityRole="image"
-            accessibilityLabel="TestCorvane"
-          />
-        ) : null}
-      </View>
+      <FrameBar title={title} menu={menu} logo={logo} />
       {children}
     </View>
   );
 }
+
+// Memoised: a screen that redraws its content on every keystroke does not redraw its bar.
+const FrameBar = memo(function FrameBar({ title, menu, logo }: { title: string; menu: boolean; logo: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <View style={styles.bar}>
+      {menu ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => NavigationService.toggleDrawer()}
+          style={styles.menu}
+        >
+          <Icon name={icons.menu} size={30} color={colors.primaryText} />
+        </Pressable>
+      ) : null}
+      {/* a long title wraps; large system text grows it only so far, so that a word fits the bar */}
+      <Text
+        style={[styles.title, { fontSize: scaledSize(fontSize.title, TITLE_MAX_SCALE) }]}
+        accessibilityRole="header"
+        maxFontSizeMultiplier={TITLE_MAX_SCALE}
+      >
+        {title}
+      </Text>
+      {logo ? (
+        // a labelled picture is an image to assistive technology, also while it is still loading
+        <Image
+          source={images.logotest}
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="TestCorvane"
+        />
+      ) : null}
+    </View>
+  );
+});
 
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -1,8 +1,9 @@
 // A write is taken once per intent: the app sends one key with every attempt of an intent, and
 // the key, its endpoint, a hash of the body and the first reply are kept in the same transaction
 // as the write. A repeat gets the first reply and changes nothing.
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { busy, isRefusalKind, Refusal, type RefusalKind } from '../domain/refusal';
+import { compiled } from './commands/compiled';
 import type { Db } from './database';
 
 /** Keys are kept at least this long; rows older than twice it are purged now and then. */
@@ -52,8 +53,13 @@ async function replay<R>(db: Db, key: WriteKey): Promise<Written<R>> {
   return { outcome: { ok: false, kind: row.status, message: row.reply }, replayed: true };
 }
 
-async function savepoint(db: Db, step: 'savepoint' | 'release' | 'rollback to'): Promise<void> {
-  await sql.raw(`${step} write_work`).execute(db);
+const SAVEPOINT = {
+  savepoint: CompiledQuery.raw('savepoint write_work'),
+  'rollback to': CompiledQuery.raw('rollback to write_work'),
+};
+
+async function savepoint(db: Db, step: keyof typeof SAVEPOINT): Promise<void> {
+  await db.executeQuery(SAVEPOINT[step]);
 }
 
 /**
@@ -70,42 +76,35 @@ export async function runWrite<R>(
   now = Date.now(),
 ): Promise<Written<R>> {
   if (key) {
-    const added = await db
-      .insertInto('write_keys')
-      .values({
-        user_id: key.userId,
-        key: key.key,
-        endpoint: key.endpoint,
-        body_hash: key.bodyHash,
-        status: PENDING,
-        reply: '',
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-      .returning('user_id')
-      .executeTakeFirst();
+    const added = await ADD_KEY.first(db, {
+      userId: key.userId,
+      key: key.key,
+      endpoint: key.endpoint,
+      bodyHash: key.bodyHash,
+      createdAt: now,
+    });
     if (!added) return replay<R>(db, key);
   }
+  // Never released on its own: it ends with the transaction (or the savepoint) it is in, and a
+  // round trip less holds a write's row locks for less.
   await savepoint(db, 'savepoint');
   let outcome: Outcome<R>;
   try {
     const reply = await write(db);
-    await savepoint(db, 'release');
     outcome = { ok: true, reply };
   } catch (err) {
     if (!(err instanceof Refusal) || err.kind === 'busy') throw err;
     await savepoint(db, 'rollback to');
-    await savepoint(db, 'release');
     outcome = { ok: false, kind: err.kind, message: err.message };
   }
   if (key) {
     const text = outcome.ok ? JSON.stringify(outcome.reply) : outcome.message;
-    await db
-      .updateTable('write_keys')
-      .set({ status: outcome.ok ? DONE : outcome.kind, reply: text })
-      .where('user_id', '=', key.userId)
-      .where('key', '=', key.key)
-      .execute();
+    await SETTLE_KEY.execute(db, {
+      status: outcome.ok ? DONE : outcome.kind,
+      reply: text,
+      userId: key.userId,
+      key: key.key,
+    });
     if (outcome.ok) outcome.text = text;
   }
   return { outcome, replayed: false };
@@ -118,3 +117,28 @@ export async function purgeWriteKeys(db: Db, input: { now: number }): Promise<vo
     .where('created_at', '<', input.now - 2 * WRITE_KEY_LIFETIME_MS)
     .execute();
 }
+
+const ADD_KEY = compiled(
+  (db, p: { userId: number; key: string; endpoint: string; bodyHash: string; createdAt: number }) =>
+    db
+      .insertInto('write_keys')
+      .values({
+        user_id: p.userId,
+        key: p.key,
+        endpoint: p.endpoint,
+        body_hash: p.bodyHash,
+        status: PENDING,
+        reply: '',
+        created_at: p.createdAt,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .returning('user_id'),
+);
+
+const SETTLE_KEY = compiled((db, p: { status: string; reply: string; userId: number; key: string }) =>
+  db
+    .updateTable('write_keys')
+    .set({ status: p.status, reply: p.reply })
+    .where('user_id', '=', p.userId)
+    .where('key', '=', p.key),
+);

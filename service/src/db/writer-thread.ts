@@ -45,6 +45,16 @@ function serveSqlite(): void {
     throw err;
   }
   const { db, sqlite } = opened;
+  // The batch's own statements, prepared once.
+  const step = (text: string) => {
+    const statement = sqlite.connection.prepare(text);
+    return () => void statement.run();
+  };
+  const begin = step('begin immediate');
+  const commit = step('commit');
+  const savepoint = step('savepoint write_command');
+  const release = step('release write_command');
+  const undo = step('rollback to write_command');
 
   const queue: Job[] = [];
   let draining = false;
@@ -61,7 +71,7 @@ function serveSqlite(): void {
       sqlite.pragma(`busy_timeout = ${Math.max(0, Math.min(settings.waitMs, Math.ceil(left)))}`);
       let begun = false;
       try {
-        sqlite.exec('begin immediate');
+        begin();
         begun = true;
       } catch (err) {
         for (const job of due)
@@ -76,18 +86,18 @@ function serveSqlite(): void {
         let broken: Error | null = null;
         for (const job of due) {
           if (broken) break;
-          sqlite.exec('savepoint write_command');
+          savepoint();
           try {
             const command = COMMANDS[job.name] as (d: typeof db, input: unknown) => Promise<unknown>;
             const written: Written<unknown> = await runWrite(db, (d) => command(d, job.input), job.key);
-            sqlite.exec('release write_command');
+            release();
             results.set(job.id, { type: 'done', id: job.id, written });
           } catch (err) {
             try {
-              sqlite.exec('rollback to write_command');
-              sqlite.exec('release write_command');
-            } catch (undo) {
-              broken = undo instanceof Error ? undo : new Error(String(undo));
+              undo();
+              release();
+            } catch (failure) {
+              broken = failure instanceof Error ? failure : new Error(String(failure));
             }
             const isBusy = isBusyError(err) || (err instanceof Refusal && err.kind === 'busy');
             results.set(job.id, isBusy ? busyAnswer(job) : { type: 'failed', id: job.id, error: describe(err) });
@@ -95,7 +105,7 @@ function serveSqlite(): void {
         }
         try {
           if (broken) throw broken;
-          sqlite.exec('commit');
+          commit();
           for (const [id, answer] of results) answers.set(id, answer);
         } catch (err) {
           if (sqlite.inTransaction) sqlite.exec('rollback');

@@ -191,8 +191,12 @@ export interface WriterOptions {
   onIdleError?: (err: Error) => void;
 }
 
-/** PostgreSQL connections of a process's writes (see WriterOptions.poolSize). */
-export const DEFAULT_WRITE_POOL_SIZE = 4;
+/**
+ * PostgreSQL connections of a process's writes (see WriterOptions.poolSize). Payments of many
+ * invoices go up to this many at once; four processes with the reads' ten stay well under
+ * PostgreSQL's 100 connections.
+ */
+export const DEFAULT_WRITE_POOL_SIZE = 8;
 export { WRITES_APPLICATION_NAME } from './database';
 
 export interface StartingWriter {

@@ -52,9 +52,13 @@ interface AjvOptions {
  * answered. A body whose validator the build compiled ahead (`prebuilt`, under its key) uses that
  * code instead of compiling it; any other is compiled as before. The compiled code is the same; a
  * schema that cannot compile fails that route's first request instead of the start, and the test
- * suite asks every route.
+ * suite asks every route. Each route's body validator is also filed in `bodyValidators` under
+ * `METHOD url`, for the other path that answers requests.
  */
-export function compileOnFirstUse(prebuilt: PrebuiltValidators = prebuiltValidators): CompilersFactory {
+export function compileOnFirstUse(
+  bodyValidators?: Map<string, (body: unknown) => boolean>,
+  prebuilt: PrebuiltValidators = prebuiltValidators,
+): CompilersFactory {
   let validators: ReturnType<ValidatorSelector> | undefined;
   const serializers = SerializerSelector();
   return {
@@ -81,6 +85,8 @@ export function compileOnFirstUse(prebuilt: PrebuiltValidators = prebuiltValidat
           validate.errors = compiled.errors;
           return valid;
         };
+        if (route.httpPart === 'body')
+          bodyValidators?.set(`${route.method} ${route.url}`, (body) => validate(body) === true);
         return validate as never;
       };
     },

@@ -1,7 +1,7 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyRequest } from 'fastify';
 
 /** The encodings a reply is sent in, the first that the client accepts. */
 export const ENCODINGS = ['br', 'gzip'] as const;
@@ -18,10 +18,10 @@ export const COMPRESS_FROM_BYTES = 1024;
 // qualities take a hundred times as long for a few per cent more.
 const BROTLI_QUALITY = 5;
 
-/** The encoding to send a reply of `size` bytes in to this request's client, if any. */
-export function encodingFor(request: FastifyRequest, size: number): Encoding | undefined {
+/** The encoding to send a reply of `size` bytes in to a request with these headers, if any. */
+export function encodingFor(headers: IncomingHttpHeaders, size: number): Encoding | undefined {
   if (size < COMPRESS_FROM_BYTES) return undefined;
-  const accepted = request.headers['accept-encoding'];
+  const accepted = headers['accept-encoding'];
   if (typeof accepted !== 'string' || accepted === '') return undefined;
   // "*" means any: gzip.
   return negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS]) ?? undefined;
@@ -42,3 +42,12 @@ export function compressReply(bytes: Buffer, encoding: Encoding): Promise<Buffer
       })
     : gzip(bytes);
 }
+
+/** The headers of an API reply of JSON bytes, sent as they are or in `encoding`. */
+export function replyHeaders(encoding: Encoding | undefined): Record<string, string> {
+  return encoding === undefined
+    ? { 'content-type': JSON_TYPE }
+    : { 'content-type': JSON_TYPE, 'content-encoding': encoding, vary: 'accept-encoding' };
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';

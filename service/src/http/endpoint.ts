@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BASE_PATH, endpoints, ownMembers, type EndpointPath, type ReplyOf, type RequestOf } from 'protocol';
 import { changeTokenOf } from '../db/change-tokens';
 import type { CommandInput, CommandName } from '../db/commands';
@@ -8,7 +8,7 @@ import { today } from '../domain/calendar';
 import { Refusal } from '../domain/refusal';
 import type { SignedInUser } from '../domain/scope';
 import { signedIn } from './authentication';
-import { compressReply, encodingFor } from './compression';
+import { compressReply, encodingFor, replyHeaders } from './compression';
 import { CACHEABLE, DATED, type KeptReply } from './reply-cache';
 
 /** The header in which a client names one intent of a write, sent again with every attempt of it. */
@@ -57,6 +57,30 @@ export function datedEndpoint<P extends EndpointPath>(app: FastifyInstance, path
   );
 }
 
+/** A read whose reply is kept: its endpoint, and the date its reply depends on, where it does. */
+export interface KeptRoute {
+  path: EndpointPath;
+  dateOf: (() => string) | null;
+}
+
+/**
+ * Where a signed-in request's reply is kept: the database's change token (read before the database
+ * is, so a change made meanwhile is never hidden: on PostgreSQL with the user row, on SQLite here),
+ * the key, and the one date for the key and the reply, so that a reply built across midnight is
+ * kept under its own day. No token where the database gives none.
+ */
+export function keptPlace(
+  app: FastifyInstance,
+  route: KeptRoute,
+  user: SignedInUser,
+  body: Record<string, unknown>,
+  changeToken: string | undefined,
+): { token: string | undefined; key: string; date: string | null } {
+  const date = route.dateOf ? route.dateOf() : null;
+  const token = changeToken ?? changeTokenOf(app.db)?.();
+  return { token, key: token === undefined ? '' : app.replies.key(token, route.path, user, body, date), date };
+}
+
 function readEndpoint<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
@@ -70,44 +94,34 @@ function readEndpoint<P extends EndpointPath>(
 ): void {
   if (isChange(path)) throw new Error(`${path} is a change: register it with changeEndpoint`);
   const { request, reply } = endpoints[path];
-  const kept = CACHEABLE.has(path) || DATED.has(path);
-  const localToken = changeTokenOf(app.db);
+  const url = `${BASE_PATH}/${path}`;
+  const route: KeptRoute | null = CACHEABLE.has(path) || DATED.has(path) ? { path, dateOf } : null;
+  if (route) app.keptRoutes.set(url, route);
   // A reply of one known shape is written by a serialiser compiled from its schema, well faster
   // than JSON.stringify on the long lists.
   app.post(
-    `${BASE_PATH}/${path}`,
+    url,
     { schema: { body: request, response: { 200: reply } }, config: { change: false } },
     async (request, reply) => {
       const user = await signedIn(request, reply);
       if (user === undefined) return reply;
       const body = request.body as RequestOf<P>;
-      // One date for the key and the reply, so a reply built across midnight is kept under its own day.
-      const date = dateOf ? dateOf() : null;
-      // The token is read before the database is, so a change made meanwhile is never hidden: on
-      // PostgreSQL with the user row, on SQLite here.
-      const token = kept ? (request.changeToken ?? localToken?.()) : undefined;
-      reply.type('application/json; charset=utf-8');
-      if (token === undefined) {
-        const bytes = Buffer.from(reply.serialize(await handler(body, user, request, date)) as string, 'utf8');
-        const encoding = encodingFor(request, bytes.length);
-        if (encoding === undefined) return reply.send(bytes);
-        return sendEncoded(reply, encoding, await compressReply(bytes, encoding));
+      const place = route ? keptPlace(app, route, user, body, request.changeToken) : null;
+      const date = place ? place.date : dateOf ? dateOf() : null;
+      const make = async () => Buffer.from(reply.serialize(await handler(body, user, request, date)) as string, 'utf8');
+      if (place?.token === undefined) {
+        const bytes = await make();
+        const encoding = encodingFor(request.headers, bytes.length);
+        reply.headers(replyHeaders(encoding));
+        return reply.send(encoding === undefined ? bytes : await compressReply(bytes, encoding));
       }
-      const key = app.replies.key(token, path, user, body, date);
-      const found: KeptReply =
-        app.replies.get(token, key) ??
-        (await app.replies.build(token, key, async () =>
-          Buffer.from(reply.serialize(await handler(body, user, request, date)) as string, 'utf8'),
-        ));
-      const encoding = encodingFor(request, found.bytes.length);
-      if (encoding === undefined) return reply.send(found.bytes);
-      return sendEncoded(reply, encoding, await app.replies.encoded(key, found, encoding));
+      const { token, key } = place;
+      const found: KeptReply = app.replies.get(token, key) ?? (await app.replies.build(token, key, make));
+      const encoding = encodingFor(request.headers, found.bytes.length);
+      reply.headers(replyHeaders(encoding));
+      return reply.send(encoding === undefined ? found.bytes : await app.replies.encoded(key, found, encoding));
     },
   );
-}
-
-function sendEncoded(reply: FastifyReply, encoding: string, bytes: Buffer): FastifyReply {
-  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes);
 }
 
 /** A command for the writer, with its input. */

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -65,18 +66,21 @@ function controlCharacterIn(body: unknown): string | null {
   return null;
 }
 
-/** Every body is parsed as JSON whatever its content type; a body that is not JSON gets a JSON error. */
-export function registerJsonParser(app: FastifyInstance): void {
+type Parsed = (err: Error | null, value: unknown) => void;
+
+/**
+ * The request body's text to its value, or the 400 it is refused with: its depth, then JSON (with
+ * Fastify's own parser), then its texts. Every path that reads request bodies uses this one.
+ */
+export function bodyParser(app: FastifyInstance): (req: IncomingMessage, text: string, done: Parsed) => void {
   const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
-    const text = String(body);
+  return (req, text, done) => {
     if (nestedDeeperThan(text, MAX_DEPTH)) {
       done(badBody(`The request body is nested deeper than ${MAX_DEPTH} levels`), undefined);
       return;
     }
     // The parser's own message quotes the body, and with it the password: never pass it on.
-    void parse(req, text, (err, value) => {
+    void parse(req as never, text, (err, value) => {
       if (err) {
         done(badBody('The request body is not valid JSON'), undefined);
         return;
@@ -86,5 +90,14 @@ export function registerJsonParser(app: FastifyInstance): void {
         done(badBody(`Texts in the request body must not contain control characters (${control})`), undefined);
       else done(null, value);
     });
+  };
+}
+
+/** Every body is parsed as JSON whatever its content type; a body that is not JSON gets a JSON error. */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = bodyParser(app);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    parse(req.raw, String(body), done);
   });
 }

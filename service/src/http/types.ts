@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import type { UserAccounts } from '../db/users';
 import type { Writer } from '../db/writer';
 import type { SignedInUser } from '../domain/scope';
+import type { KeptRoute } from './endpoint';
 import type { ReplyCache } from './reply-cache';
 
 declare module 'fastify' {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     authenticator: Authenticator;
     accounts: UserAccounts;
     replies: ReplyCache;
+    /** The reads whose replies are kept, by their url. */
+    keptRoutes: Map<string, KeptRoute>;
   }
   interface FastifyRequest {
     /** The signed-in user, read from the database for this request. */

@@ -15,8 +15,9 @@ import { checkCredit } from '../../domain/account';
 import { Refusal } from '../../domain/refusal';
 import type { Actor } from '../../domain/scope';
 import { forUpdate, type Db } from '../database';
-import { creditUsed } from '../queries/account';
+import { creditUsedQuery } from '../queries/account';
 import { orderableItems } from '../queries/ordering';
+import { compiled } from './compiled';
 
 export interface NewOrder {
   user: Actor;
@@ -43,21 +44,11 @@ export async function placeOrder(
   const wanted = requestedLines(order.lines);
   const date = today();
 
-  const allowed = await db
-    .selectFrom('user_business_units as u')
-    .innerJoin('business_units as b', 'b.code', 'u.business_unit_code')
-    .select('b.label')
-    .where('u.user_id', '=', user.id)
-    .where('u.business_unit_code', '=', unit)
-    .executeTakeFirst();
+  const allowed = await ALLOWED_UNIT.first(db, { userId: user.id, unit });
   if (!allowed) throw new Refusal('forbidden', 'You may not order for this business unit');
 
   const codes = [...new Set(wanted.map((l) => l.item_code))];
-  const rows = await orderableItems(db, customerId, date)
-    .innerJoin('business_units as b', 'b.code', 'items.business_unit_code')
-    .select('b.label')
-    .where('items.code', 'in', codes)
-    .execute();
+  const rows = await ORDERABLE.rows(db, { customerId, date, codes });
   const items = new Map<string, OrderableItem>(
     rows.map((r) => [
       r.code,
@@ -77,50 +68,140 @@ export async function placeOrder(
 
   // The customer's row is held until the order is stored, so that orders of one customer placed at
   // once (on PostgreSQL; SQLite takes one write at a time) each see the ones before them.
-  const customer = await forUpdate(
-    db,
-    db.selectFrom('customers').select('credit_limit_paise').where('id', '=', customerId),
-  ).executeTakeFirst();
+  const customer = await CUSTOMER_LOCKED.first(db, { customerId });
   const limit = customer?.credit_limit_paise ?? null;
-  if (limit !== null) checkCredit(amounts.total, Number(limit), await creditUsed(db, customerId));
+  if (limit !== null) {
+    const used = await CREDIT_USED.first(db, { customerId });
+    checkCredit(amounts.total, Number(limit), Number(used?.owed ?? 0) + Number(used?.on_order ?? 0));
+  }
 
-  const row = await db
-    .insertInto('purchase_orders')
-    .values({
-      // unique until the row's own key names it, just below
-      reference: `pending-${randomUUID()}`,
-      customer_id: customerId,
-      business_unit_code: unit,
-      created_by: user.id,
-      order_date: date,
-      net_paise: amounts.net,
-      tax_paise: amounts.tax,
-      total_paise: amounts.total,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const reference = await freeReference(db, orderReference(row.id, date));
-  await db.updateTable('purchase_orders').set({ reference }).where('id', '=', row.id).execute();
-  await db
-    .insertInto('purchase_order_lines')
-    .values(lines.map((line, index) => ({ ...line, purchase_order_id: row.id, line_no: index + 1 })))
-    .execute();
+  const row = await NEW_ORDER.first(db, {
+    // unique until the row's own key names it, just below
+    reference: `pending-${randomUUID()}`,
+    customerId,
+    unit,
+    userId: user.id,
+    date,
+    net: amounts.net,
+    tax: amounts.tax,
+    total: amounts.total,
+    createdAt: new Date().toISOString(),
+  });
+  if (!row) throw new Error('the new order was not stored');
+  const reference = await nameOrder(db, row.id, orderReference(row.id, date));
+  await ORDER_LINES.execute(db, {
+    lines: lines.map((line, index) => ({
+      itemId: line.item_id,
+      quantity: line.quantity_thousandths,
+      price: line.unit_price_paise,
+      cgst: line.cgst_bp,
+      sgst: line.sgst_bp,
+      orderId: row.id,
+      lineNo: index + 1,
+    })),
+  });
   return { success: true, po_reference: reference };
 }
 
 /**
- * The reference made from the row key is new unless one was brought in from elsewhere in the same
- * form; then a suffix tells the two apart.
+ * Gives the order the reference made from its row key, unless one was brought in from elsewhere
+ * in the same form; then a suffix tells the two apart. The check and the naming are one statement.
  */
-async function freeReference(db: Db, wanted: string): Promise<string> {
+async function nameOrder(db: Db, id: number, wanted: string): Promise<string> {
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? wanted : `${wanted}-${n}`;
-    const taken = await db
-      .selectFrom('purchase_orders')
-      .select('id')
-      .where('reference', '=', candidate)
-      .executeTakeFirst();
-    if (!taken) return candidate;
+    const named = await NAME_ORDER.execute(db, { id, reference: candidate });
+    if (Number(named.numAffectedRows ?? 0) > 0) return candidate;
   }
 }
+
+const ALLOWED_UNIT = compiled((db, p: { userId: number; unit: number }) =>
+  db
+    .selectFrom('user_business_units as u')
+    .innerJoin('business_units as b', 'b.code', 'u.business_unit_code')
+    .select('b.label')
+    .where('u.user_id', '=', p.userId)
+    .where('u.business_unit_code', '=', p.unit),
+);
+
+const ORDERABLE = compiled((db, p: { customerId: number; date: string; codes: string[] }) =>
+  orderableItems(db, p.customerId, p.date)
+    .innerJoin('business_units as b', 'b.code', 'items.business_unit_code')
+    .select('b.label')
+    .where('items.code', 'in', p.codes),
+);
+
+const CUSTOMER_LOCKED = compiled((db, p: { customerId: number }) =>
+  forUpdate(db, db.selectFrom('customers').select('credit_limit_paise').where('id', '=', p.customerId)),
+);
+
+const CREDIT_USED = compiled((_db, p: { customerId: number }) => creditUsedQuery(p.customerId));
+
+const NEW_ORDER = compiled(
+  (
+    db,
+    p: {
+      reference: string;
+      customerId: number;
+      unit: number;
+      userId: number;
+      date: string;
+      net: number;
+      tax: number;
+      total: number;
+      createdAt: string;
+    },
+  ) =>
+    db
+      .insertInto('purchase_orders')
+      .values({
+        reference: p.reference,
+        customer_id: p.customerId,
+        business_unit_code: p.unit,
+        created_by: p.userId,
+        order_date: p.date,
+        net_paise: p.net,
+        tax_paise: p.tax,
+        total_paise: p.total,
+        created_at: p.createdAt,
+      })
+      .returning('id'),
+);
+
+const NAME_ORDER = compiled((db, p: { id: number; reference: string }) =>
+  db
+    .updateTable('purchase_orders')
+    .set({ reference: p.reference })
+    .where('id', '=', p.id)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('purchase_orders as other').select('other.id').where('other.reference', '=', p.reference),
+        ),
+      ),
+    ),
+);
+
+type LineToStore = {
+  itemId: number;
+  quantity: number;
+  price: number;
+  cgst: number;
+  sgst: number;
+  orderId: number;
+  lineNo: number;
+};
+
+const ORDER_LINES = compiled((db, p: { lines: LineToStore[] }) =>
+  db.insertInto('purchase_order_lines').values(
+    p.lines.map((line) => ({
+      purchase_order_id: line.orderId,
+      line_no: line.lineNo,
+      item_id: line.itemId,
+      quantity_thousandths: line.quantity,
+      unit_price_paise: line.price,
+      cgst_bp: line.cgst,
+      sgst_bp: line.sgst,
+    })),
+  ),
+);

@@ -67,13 +67,18 @@ const onOrderSql = (customerId: number) => sql`(select coalesce(sum(po.total_pai
 
 /** What uses the customer's credit: what is still to pay on its invoices, and its orders not invoiced yet. */
 export async function creditUsed(db: Db, customerId: number): Promise<number> {
-  const { rows } = await sql<{ owed: number | string | null; on_order: number | string | null }>`select
+  const { rows } = await creditUsedQuery(customerId).execute(db);
+  return Number(rows[0]?.owed ?? 0) + Number(rows[0]?.on_order ?? 0);
+}
+
+/** The statement behind creditUsed: its one row holds what is owed and what is on order. */
+export function creditUsedQuery(customerId: number) {
+  return sql<{ owed: number | string | null; on_order: number | string | null }>`select
     (select coalesce(sum(case when x.total_paise > x.paid then x.total_paise - x.paid else 0 end), 0) from (
       select pi.total_paise,
         (select coalesce(sum(p.amount_paise), 0) from payments p where p.proforma_invoice_id = pi.id) as paid
       from proforma_invoices pi where pi.customer_id = ${customerId}) x) as owed,
-    ${onOrderSql(customerId)} as on_order`.execute(db);
-  return Number(rows[0]?.owed ?? 0) + Number(rows[0]?.on_order ?? 0);
+    ${onOrderSql(customerId)} as on_order`;
 }
 
 export async function accountSummary(

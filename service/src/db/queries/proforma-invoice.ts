@@ -4,7 +4,14 @@ import type { Db } from '../database';
 
 /** The proforma invoice with this reference that the scope may see, or a 404. */
 export async function findProformaInvoice(db: Db, scope: CustomerScope, reference: string) {
-  const pi = await db
+  const pi = await proformaInvoiceQuery(db, scope, reference).executeTakeFirst();
+  if (!pi) throw new Refusal('not-found', 'No proforma invoice with this number');
+  return pi;
+}
+
+/** The statement behind findProformaInvoice. */
+export function proformaInvoiceQuery(db: Db, scope: CustomerScope, reference: string) {
+  return db
     .selectFrom('proforma_invoices as pi')
     .innerJoin('purchase_orders as po', 'po.id', 'pi.purchase_order_id')
     .innerJoin('customers as c', 'c.id', 'pi.customer_id')
@@ -18,8 +25,5 @@ export async function findProformaInvoice(db: Db, scope: CustomerScope, referenc
       'c.code as customer_code',
     ])
     .where('pi.reference', '=', reference)
-    .$call(whereCustomerIn(scope, 'pi.customer_id'))
-    .executeTakeFirst();
-  if (!pi) throw new Refusal('not-found', 'No proforma invoice with this number');
-  return pi;
+    .$call(whereCustomerIn(scope, 'pi.customer_id'));
 }
