@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/database';
+import { BLANK_ORDER_LINE } from './write-cases';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 8);
@@ -119,24 +120,7 @@ async function measure(name: string, url: string, dir: string): Promise<void> {
   const order = {
     ...distributor,
     business_unit_id: String(unit),
-    orderitem: [
-      {
-        order_no: '',
-        item_code: '',
-        description: '',
-        hsn_code: '',
-        shipping_id: '',
-        tax_id: '',
-        min_shipping_unit: 0,
-        price: 0,
-        name: '',
-        tax_rate: 0,
-        quantity: 0,
-        itemprice: 0,
-        taxamount: 0,
-      },
-      { ...entry, quantity: '1', itemprice: entry.price, taxamount },
-    ],
+    orderitem: [BLANK_ORDER_LINE, { ...entry, quantity: '1', itemprice: entry.price, taxamount }],
     total: entry.price + taxamount,
     totaltax: taxamount,
     otherdata: {},
