@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { selfTimes } from './cpu-profile';
 
 const SERVICE_DIR = path.resolve(
   process.env.PROFILE_SERVICE_DIR ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'service'),
@@ -26,16 +27,6 @@ const endpoint = process.argv[2] ?? 'dashboard';
 const PASSWORD = 'bench-password-1';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'));
 const port = 20_000 + Math.floor(Math.random() * 20_000);
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${dir}`, ...entryArgs, '--demo'], {
   cwd: SERVICE_DIR,
@@ -81,23 +72,12 @@ try {
 const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
 if (file) {
   if (process.env.PROFILE_KEEP) fs.copyFileSync(path.join(dir, file), process.env.PROFILE_KEEP);
-  const profile = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Profile;
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, i) => {
-    const node = byId.get(id);
-    const dt = profile.timeDeltas[i] ?? 0;
-    total += dt;
-    if (!node) return;
-    const { functionName, url, lineNumber } = node.callFrame;
+  const { self, total, idle } = selfTimes(path.join(dir, file), ({ functionName, url, lineNumber }) => {
     const where = url
       ? `${url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/service\//, '')}:${lineNumber + 1}`
       : '';
-    const key = `${functionName || '(anonymous)'} ${where}`;
-    self.set(key, (self.get(key) ?? 0) + dt);
+    return `${functionName || '(anonymous)'} ${where}`;
   });
-  const idle = [...self.entries()].filter(([k]) => k.startsWith('(idle)')).reduce((s, [, v]) => s + v, 0);
   console.log(`busy ${(((total - idle) / total) * 100).toFixed(0)} % of ${(total / 1e6).toFixed(1)} s`);
   for (const [key, us] of [...self.entries()]
     .sort((a, b) => b[1] - a[1])

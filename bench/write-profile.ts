@@ -9,18 +9,9 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { selfTimes } from './cpu-profile';
 import { UNIQUE_MARK } from './unique-mark';
 import { post, writeCases } from './write-cases';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 const SERVICE_DIR = path.resolve(process.argv[2] ?? 'service');
 const what = process.argv[3] === 'payment' ? 'payment' : 'order';
@@ -108,18 +99,10 @@ const kindOf = (key: string): string =>
 
 // One profile a thread: the event loop's and the writer's.
 for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'))) {
-  const profile = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Profile;
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((sample, j) => {
-    const frame = byId.get(sample)?.callFrame;
-    const delta = profile.timeDeltas[j] ?? 0;
-    total += delta;
-    const key = `${frame?.functionName || '(anon)'} ${path.basename(frame?.url ?? '')}:${frame?.lineNumber ?? -1}`;
-    self.set(key, (self.get(key) ?? 0) + delta);
-  });
-  const idle = self.get('(idle) :-1') ?? 0;
+  const { self, total, idle } = selfTimes(
+    path.join(dir, file),
+    (frame) => `${frame.functionName || '(anon)'} ${path.basename(frame.url)}:${frame.lineNumber}`,
+  );
   const kinds = new Map<string, number>();
   for (const [key, delta] of self) kinds.set(kindOf(key), (kinds.get(kindOf(key)) ?? 0) + delta);
   const byTime = (a: [string, number], b: [string, number]) => b[1] - a[1];
